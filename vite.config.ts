@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 const sideEffectFree = [/node_modules\/@ionic\/core\/components\//, /node_modules\/ionicons\/components\//]
 
 export default defineConfig({
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') && false } } })],
+  plugins: [vue()],
   base: './',
   build: {
     target: 'es2022',

@@ -1,0 +1,68 @@
+import type { HttpFailure, QueryParams, QueryValue } from './http'
+
+/** Thrown, before anything is sent, for an id that cannot stand as one path segment. */
+export class RefusedPathSegment extends Error {
+  constructor(readonly value: unknown) {
+    super('Refused path segment')
+    this.name = 'RefusedPathSegment'
+  }
+}
+
+/**
+ * Percent-encodes an id as exactly one path segment. Encoding leaves dots as they are, so
+ * "", "." and ".." are refused: they would change which path the request reaches.
+ */
+export function pathSegment(id: unknown): string {
+  if (id === null || id === undefined) throw new RefusedPathSegment(id)
+  const text = String(id)
+  if (text === '' || text === '.' || text === '..') throw new RefusedPathSegment(id)
+  return encodeURIComponent(text)
+}
+
+function scalar(v: QueryValue): string | undefined {
+  if (v === null || v === undefined) return undefined
+  if (v instanceof Date) return String(v.getTime())
+  if (typeof v === 'object') return JSON.stringify(v)
+  return String(v)
+}
+
+/** Query (and form body) serialiser: lists as repeated keys in order, absent values left out. */
+export function serializeQuery(params: QueryParams | undefined): string {
+  if (!params) return ''
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(params)) {
+    const values = Array.isArray(value) ? value : [value]
+    for (const v of values) {
+      const text = scalar(v)
+      if (text === undefined) continue
+      parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+    }
+  }
+  return parts.join('&')
+}
+
+export function isHttpFailure(err: unknown): err is HttpFailure {
+  return typeof err === 'object' && err !== null && (err as HttpFailure).isHttpFailure === true
+}
+
+/**
+ * The one error serialiser for logs and toasts: status, status text, method, path without its
+ * query, and the answer body. Never headers, cookies or request config.
+ */
+export function describeError(err: unknown): string {
+  if (isHttpFailure(err)) {
+    return JSON.stringify({
+      status: err.status,
+      statusText: err.statusText,
+      method: err.method,
+      path: err.path,
+      data: err.data,
+    })
+  }
+  if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message })
+  try {
+    return JSON.stringify(err) ?? String(err)
+  } catch {
+    return String(err)
+  }
+}

@@ -1,0 +1,43 @@
+import type { Log } from './log'
+import type { Timers } from './timers'
+import type { Http } from './http'
+import type { KeyValueStorage, ProtectedStorage } from './storage'
+import type { Nav } from './nav'
+import type { BusyOverlay } from './overlay'
+import type { Modals, Popups, Toasts } from './dialogs'
+import type {
+  Analytics,
+  AppControl,
+  Audio,
+  BackButton,
+  CameraPermission,
+  DeepLinks,
+  Device,
+  Position,
+  SystemUi,
+} from './device'
+import type { Push } from './push'
+
+/** Every facility of the phone and the outside world that the application uses. */
+export interface PlatformPorts {
+  log: Log
+  timers: Timers
+  http: Http
+  storage: KeyValueStorage
+  protectedStorage: ProtectedStorage
+  nav: Nav
+  overlay: BusyOverlay
+  toasts: Toasts
+  popups: Popups
+  modals: Modals
+  app: AppControl
+  device: Device
+  analytics: Analytics
+  systemUi: SystemUi
+  backButton: BackButton
+  camera: CameraPermission
+  deepLinks: DeepLinks
+  position: Position
+  push: Push
+  audio: Audio
+}
