@@ -7,7 +7,7 @@ const sideEffectFree = [/node_modules\/@ionic\/core\/components\//, /node_module
 
 export default defineConfig({
   plugins: [vue()],
-  base: './',
+  base: '/',
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -17,6 +17,7 @@ import type {
   SystemUi,
 } from './device'
 import type { Push } from './push'
+import type { Menu } from './menu'
 
 /** Every facility of the phone and the outside world that the application uses. */
 export interface PlatformPorts {
@@ -40,4 +41,5 @@ export interface PlatformPorts {
   position: Position
   push: Push
   audio: Audio
+  menu: Menu
 }

@@ -1,0 +1,67 @@
+import { mkdirSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startSim, type Sim } from '../sim/server'
+import { chromiumArgs } from './chromium'
+
+export const SHOTS_DIR = 'e2e/screenshots'
+
+export interface Harness {
+  sim: Sim
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Console errors and page errors seen so far. */
+  errors: string[]
+  shot(name: string): Promise<void>
+  close(): Promise<void>
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.E2E_CHROMIUM
+  if (!executablePath) throw new Error('E2E_CHROMIUM is not set: run the browser tests through vitest.e2e.config.ts')
+  return chromium.launch({ executablePath, args: chromiumArgs(), headless: true })
+}
+
+/** Starts the stand-in server on a free port and opens the app in a fresh browser profile. */
+export async function openApp(options: { path?: string; sim?: Sim; browser?: Browser } = {}): Promise<Harness> {
+  const sim = options.sim ?? (await startSim({ port: 0, distDir: 'dist', quiet: true }))
+  const browser = options.browser ?? (await launchBrowser())
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`)
+  })
+  mkdirSync(SHOTS_DIR, { recursive: true })
+  await page.goto(new URL(options.path ?? '', sim.url).href)
+  return {
+    sim,
+    browser,
+    context,
+    page,
+    errors,
+    async shot(name: string) {
+      // Let transitions and the overlay settle before the picture.
+      await page.waitForTimeout(400)
+      await page.screenshot({ path: `${SHOTS_DIR}/${name}.png` })
+    },
+    async close() {
+      await context.close()
+      if (!options.browser) await browser.close()
+      if (!options.sim) await sim.close()
+    },
+  }
+}
+
+/** The visible page of the router outlet (Ionic keeps earlier pages hidden in the DOM). */
+export function visible(page: Page, testId: string) {
+  return page.locator(`.ion-page:not(.ion-page-hidden) [data-test="${testId}"], [data-test="${testId}"].ion-page:not(.ion-page-hidden)`).first()
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('[data-test="page-login"]:not(.ion-page-hidden)').waitFor()
+  await page.locator('[data-test="page-login"]:not(.ion-page-hidden) [data-test="login-user"] input').fill(email)
+  await page.locator('[data-test="page-login"]:not(.ion-page-hidden) [data-test="login-password"] input').fill(password)
+  await page.locator('[data-test="page-login"]:not(.ion-page-hidden) [data-test="login-submit"]').click()
+}

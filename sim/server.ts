@@ -1,0 +1,113 @@
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import fastifyCookie from '@fastify/cookie'
+import fastifyFormbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { refusal } from './answers.ts'
+import { muRoutes } from './routes/mu.ts'
+import { uaRoutes } from './routes/ua.ts'
+import { usRoutes } from './routes/us.ts'
+import { installSessionCheck, SESSION_COOKIE } from './session.ts'
+import { SimState } from './state.ts'
+import { sendIndex, serveApp } from './webapp.ts'
+
+export interface SimOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number
+  /** Default 127.0.0.1. */
+  host?: string
+  /** The built app; default the project's `dist/`. */
+  distDir?: string
+  /** Default true; false logs one line per REST request. */
+  quiet?: boolean
+}
+
+export interface Sim {
+  /** "http://127.0.0.1:PORT/", with the final slash, ready to prefix "rest/...". */
+  url: string
+  port: number
+  state: SimState
+  reset(): void
+  setReachable(on: boolean): void
+  close(): Promise<void>
+}
+
+export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
+
+function pathOf(url: string): string {
+  return url.split('?')[0] ?? url
+}
+
+function isRest(url: string): boolean {
+  return url.startsWith('/rest/')
+}
+
+/** Counters and the unreachable switch come first, before any session or route logic. */
+function installRequestLog(app: FastifyInstance, state: SimState): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isRest(request.url)) return
+    const path = pathOf(request.url)
+    state.hits[path] = (state.hits[path] ?? 0) + 1
+    state.requests.push({
+      method: request.method,
+      path,
+      query: { ...(request.query as Record<string, string | string[]>) },
+      sessionCookie: request.cookies[SESSION_COOKIE] !== undefined,
+      dropped: !state.reachable,
+    })
+    if (!state.reachable) {
+      // No answer at all: the client sees a transport failure, as with a server that is down.
+      reply.hijack()
+      request.raw.socket.destroy()
+    }
+  })
+}
+
+export async function buildSim(state: SimState, options: SimOptions = {}): Promise<FastifyInstance> {
+  const distDir = options.distDir ?? DEFAULT_DIST_DIR
+  const app = Fastify({ logger: false })
+  await app.register(fastifyCookie)
+  await app.register(fastifyFormbody)
+  installRequestLog(app, state)
+  installSessionCheck(app, state)
+  if (options.quiet === false) {
+    app.addHook('onResponse', async (request, reply) => {
+      if (isRest(request.url)) console.log(`${request.method} ${request.url} ${reply.statusCode}`)
+    })
+  }
+
+  uaRoutes(app, state)
+  usRoutes(app, state)
+  muRoutes(app, state)
+
+  await serveApp(app, distDir)
+  app.setNotFoundHandler(async (request, reply) => {
+    if (isRest(request.url)) {
+      return reply.code(404).send(refusal({ key: 'ERR.NOT_FOUND', description: `No such call: ${pathOf(request.url)}` }))
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send()
+    // A missing bundle file is a 404, not the app's page.
+    if (request.url.startsWith('/assets/')) return reply.code(404).send()
+    return sendIndex(reply, distDir)
+  })
+  return app
+}
+
+export async function startSim(options: SimOptions = {}): Promise<Sim> {
+  const state = new SimState()
+  const app = await buildSim(state, options)
+  const host = options.host ?? '127.0.0.1'
+  await app.listen({ port: options.port ?? 0, host })
+  const port = (app.server.address() as AddressInfo).port
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return {
+    url: `http://${urlHost}:${port}/`,
+    port,
+    state,
+    reset: () => state.reset(),
+    setReachable: (on) => {
+      state.reachable = on
+    },
+    close: () => app.close(),
+  }
+}

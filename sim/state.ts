@@ -1,0 +1,78 @@
+import type { IncomingHttpHeaders } from 'node:http'
+import { seedNotifications, type SimNotification } from './seed/notifications.ts'
+import { seedTranslations, type TranslationTable } from './seed/translations.ts'
+import { seedUsers, type SimUser } from './seed/users.ts'
+
+export type { SimNotification } from './seed/notifications.ts'
+export type { TranslationTable } from './seed/translations.ts'
+export type { LoggedInUserRecord, SimUser, TemperatureUnit } from './seed/users.ts'
+
+/** One REST request as it arrived. */
+export interface RequestRecord {
+  method: string
+  /** Path without the query, e.g. "/rest/us/test". */
+  path: string
+  query: Record<string, string | string[]>
+  /** A session cookie came with it (valid or not). */
+  sessionCookie: boolean
+  /** Dropped unanswered by the unreachable switch. */
+  dropped: boolean
+}
+
+export interface PushRegistration {
+  os: string
+  tokenId: string
+}
+
+/**
+ * Everything the server knows. Tests read and change it directly; `reset()` brings back the
+ * seed in place, so references to the state object stay valid.
+ */
+export class SimState {
+  users: SimUser[] = []
+  /** Notification list per user e-mail. */
+  notifications: Record<string, SimNotification[]> = {}
+  translations: Record<string, TranslationTable> = {}
+  version = ''
+  /** Text, not a boolean: the app enables analytics only for the text "true". */
+  useGoogleAnalytics = ''
+  /** Open sessions: session id -> user e-mail. Clearing it makes every session lost. */
+  sessions = new Map<string, string>()
+  /** Push registrations per user e-mail, in arrival order. */
+  pushTokens: Record<string, PushRegistration[]> = {}
+  /** Number of REST requests per path. */
+  hits: Record<string, number> = {}
+  requests: RequestRecord[] = []
+  /** Headers of the last sign-in request (Node lower-cases their names). */
+  lastSignInHeaders: IncomingHttpHeaders | null = null
+  /** When false, every REST request is dropped without an answer. */
+  reachable = true
+
+  constructor() {
+    this.reset()
+  }
+
+  reset(): void {
+    this.users = seedUsers()
+    this.notifications = seedNotifications(Date.now())
+    this.translations = seedTranslations()
+    this.version = '3.12.0'
+    this.useGoogleAnalytics = 'false'
+    this.sessions.clear()
+    this.pushTokens = {}
+    this.hits = {}
+    this.requests = []
+    this.lastSignInHeaders = null
+    this.reachable = true
+  }
+
+  findUser(email: string): SimUser | undefined {
+    const wanted = email.toLowerCase()
+    return this.users.find((u) => u.email.toLowerCase() === wanted)
+  }
+
+  /** The list of a user, created empty on first use so later calls can push into it. */
+  notificationsOf(user: SimUser): SimNotification[] {
+    return (this.notifications[user.email] ??= [])
+  }
+}

@@ -1,0 +1,51 @@
+import type { AppContext } from './context'
+import { initDeeplinks } from './deepLinks'
+import { initPushNotifications } from './push'
+
+export const INITIAL_LOAD_MS = 1000
+export const BACK_BUTTON_PRIORITY = 100
+
+/** Android only: the outcome is logged and changes nothing else. */
+export function initCameraPermissions(ctx: Pick<AppContext, 'ports'>): void {
+  const { camera, log } = ctx.ports
+  camera.isGranted().then(
+    (granted) => {
+      if (granted) return
+      camera.request().then(
+        (ok) => log.info(ok ? 'Request permission succeeded' : 'Request permission failed.'),
+        () => log.info('Request permission failed.'),
+      )
+    },
+    (err: unknown) => log.error('Check permission failed:', err),
+  )
+}
+
+/** Runs once when the platform reports ready; no step waits for an earlier one. */
+export function runPlatformReady(ctx: AppContext): void {
+  const { device, systemUi, backButton, nav, timers } = ctx.ports
+  if (device.isNative()) {
+    initDeeplinks(ctx)
+    const platform = device.platform()
+    if (platform === 'android') {
+      systemUi.unlockOrientation()
+      initPushNotifications(ctx)
+      initCameraPermissions(ctx)
+    } else if (platform === 'ios') {
+      systemUi.unlockOrientation()
+      initPushNotifications(ctx)
+    } else if (platform === 'ipad') {
+      initPushNotifications(ctx)
+    }
+  }
+  void ctx.translator.translateNow('btn_Back').then((text) => ctx.utils.setBackString(text))
+  backButton.register(BACK_BUTTON_PRIORITY, () => {
+    nav.back()
+  })
+  timers.setTimeout(() => {
+    ctx.root.initialLoad = false
+  }, INITIAL_LOAD_MS)
+  ctx.utils.googleTrackPage('q3m')
+  if (systemUi.hasKeyboard()) systemUi.setUpKeyboard()
+  if (systemUi.hasStatusBar()) systemUi.statusBarDefault()
+  void ctx.utils.loadDevice()
+}

@@ -1,0 +1,76 @@
+import type { Http, HttpResponse } from '../platform/http'
+import type { Timers } from '../platform/timers'
+import type { AppControl } from '../platform/device'
+import type { Log } from '../platform/log'
+import type { BusyOverlay } from '../platform/overlay'
+import type { RootEvents, RootState } from './rootState'
+
+/** Longest time one request keeps the busy overlay up. */
+export const OVERLAY_MAX_MS = 2000
+export const INVALID_SESSION_KEY = 'ERR.INVALID_USER_SESSION'
+
+function bodyShowsLostSession(body: unknown): boolean {
+  if (!body) return true // absent, "", null, false, 0
+  if (typeof body === 'string') {
+    // a body that came as text: judge the JSON inside it
+    try {
+      const parsed: unknown = JSON.parse(body)
+      return typeof parsed === 'string' ? false : bodyShowsLostSession(parsed)
+    } catch {
+      return false
+    }
+  }
+  if (typeof body !== 'object') return false
+  const data = (body as { data?: unknown }).data
+  return typeof data === 'object' && data !== null && (data as { key?: unknown }).key === INVALID_SESSION_KEY
+}
+
+/** A 200 answer that tells the server no longer knows the session. Other statuses never do. */
+export function isLostSignIn(res: HttpResponse): boolean {
+  return res.status === 200 && bodyShowsLostSession(res.data)
+}
+
+export interface RequestInterceptorDeps {
+  http: Http
+  root: RootState
+  events: RootEvents
+  timers: Timers
+  app: AppControl
+  log: Log
+}
+
+export function installRequestInterceptor(deps: RequestInterceptorDeps): void {
+  const { http, root, events, timers, app, log } = deps
+  http.addInterceptor({
+    request() {
+      if (root.cancelLockScreen) return
+      events.emit('loading:show')
+      // Hides whatever has become of the request: a failure never reaches the response hook.
+      timers.setTimeout(() => events.emit('loading:hide'), OVERLAY_MAX_MS)
+    },
+    response(res) {
+      if (!root.cancelLockScreen) events.emit('loading:hide')
+      if (isLostSignIn(res) && root.loggedInUser) {
+        delete root.loggedInUser
+        log.warn('The server no longer knows the session: restarting signed out')
+        app.restart()
+        return {}
+      }
+      return res
+    },
+  })
+}
+
+export interface OverlayHandlersDeps {
+  events: RootEvents
+  root: RootState
+  overlay: BusyOverlay
+}
+
+export function installOverlayHandlers(deps: OverlayHandlersDeps): void {
+  const { events, root, overlay } = deps
+  events.on('loading:show', () => {
+    if (!root.initialLoad) overlay.show()
+  })
+  events.on('loading:hide', () => overlay.hide())
+}

@@ -1,0 +1,39 @@
+import type { RouteRecordRaw } from 'vue-router'
+
+/**
+ * One route of the table. `controllerKey` names the controller that the page binds: one per
+ * route, except that the children of an abstract route share their parent's.
+ */
+export interface RouteDef {
+  name: string
+  path: string
+  component: () => Promise<unknown>
+  controllerKey?: string
+  /** Parameters that travel in memory, not in the address. */
+  memoryParams?: string[]
+}
+
+export const FALLBACK_PATH = '/welcome'
+
+/** The pages that exist; each feature adds its own entries here. */
+export const ROUTES: RouteDef[] = [
+  { name: 'welcome', path: '/welcome', component: () => import('../pages/welcome/WelcomePage.vue'), controllerKey: 'welcome' },
+  { name: 'login', path: '/login', component: () => import('../pages/login/LoginPage.vue'), controllerKey: 'login' },
+  { name: 'blank', path: '/blank', component: () => import('../pages/BlankPage.vue') },
+  { name: 'serverUnavailable', path: '/serverUnavailable', component: () => import('../pages/ServerUnavailablePage.vue') },
+]
+
+export function toRouteRecords(routes: RouteDef[]): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: FALLBACK_PATH },
+    ...routes.map(
+      (r): RouteRecordRaw => ({
+        name: r.name,
+        path: r.path,
+        component: r.component as RouteRecordRaw['component'] & object,
+        meta: { controllerKey: r.controllerKey ?? r.name },
+      }),
+    ),
+    { path: '/:pathMatch(.*)*', redirect: FALLBACK_PATH },
+  ]
+}

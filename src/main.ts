@@ -1,0 +1,46 @@
+import { createApp, inject } from 'vue'
+import { IonicVue, iosTransitionAnimation } from '@ionic/vue'
+import { createRouter, createWebHistory } from '@ionic/vue-router'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import './assets/theme.css'
+
+import App from './App.vue'
+import { readSettings } from './app/settings'
+import { createAppContext } from './app/context'
+import { runPlatformReady } from './app/platformReady'
+import { FALLBACK_PATH, ROUTES, toRouteRecords } from './app/routes'
+import { APP_CONTEXT } from './platform/ionicPage'
+import { createRealPorts } from './platform/realPorts'
+import { RouterNav, type IonNavManager } from './platform/routerNav'
+
+async function boot(): Promise<void> {
+  const baseHref = new URL(import.meta.env.BASE_URL, window.location.origin).href
+  const settings = readSettings(import.meta.env, baseHref)
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: toRouteRecords(ROUTES) })
+  const app = createApp(App)
+  // Pages slide left and right on every platform.
+  app.use(IonicVue, { navAnimation: iosTransitionAnimation })
+  app.use(router)
+
+  const ports = createRealPorts({ settings, baseHref })
+  const navManager = () => app.runWithContext(() => inject<IonNavManager>('navManager')!)
+  ports.nav = new RouterNav(router, navManager, ports.log, FALLBACK_PATH)
+  await ports.storage.load()
+
+  const ctx = createAppContext(ports, settings, {
+    setPageLanguage: (lang) => document.documentElement.setAttribute('lang', lang),
+  })
+  app.provide(APP_CONTEXT, ctx)
+  void ctx.translator.init()
+
+  await router.isReady()
+  app.mount('#app')
+  void ports.device.ready().then(() => runPlatformReady(ctx))
+}
+
+void boot()

@@ -1,0 +1,590 @@
+// Test fakes of every platform port. No Ionic or Capacitor import: importable in Node.
+import type { PlatformPorts } from './index'
+import type { Log } from './log'
+import type { KeyValueStorage, ProtectedStorage } from './storage'
+import type { Nav, NavOptions, RouteParams } from './nav'
+import type { BusyOverlay } from './overlay'
+import type { Modals, PopupOptions, Popups, ToastOptions, Toasts } from './dialogs'
+import type {
+  Analytics,
+  AppControl,
+  Audio,
+  BackButton,
+  CameraPermission,
+  DeepLinkMatch,
+  DeepLinks,
+  Device,
+  DeviceInfo,
+  GeoPosition,
+  PlatformName,
+  Position,
+  PositionOptions,
+  SystemUi,
+} from './device'
+import type { Push, PushHandlers, PushNotificationPayload, PushSetup } from './push'
+import type { Menu } from './menu'
+import { realTimers } from './timers'
+import { describeError } from './httpUtil'
+import { createMemoryStorage } from './storage.web'
+import { matchDeepLink } from './deepLinkMatch'
+import { createAxiosHttp } from './axiosHttp'
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
+
+export interface LogEntry {
+  level: LogLevel
+  text: string
+}
+
+function logText(args: unknown[]): string {
+  return args.map((a) => (typeof a === 'string' ? a : describeError(a))).join(' ')
+}
+
+export class FakeLog implements Log {
+  readonly entries: LogEntry[] = []
+  debug(...args: unknown[]): void {
+    this.entries.push({ level: 'debug', text: logText(args) })
+  }
+  info(...args: unknown[]): void {
+    this.entries.push({ level: 'info', text: logText(args) })
+  }
+  warn(...args: unknown[]): void {
+    this.entries.push({ level: 'warn', text: logText(args) })
+  }
+  error(...args: unknown[]): void {
+    this.entries.push({ level: 'error', text: logText(args) })
+  }
+  /** Texts logged, optionally at one level only. */
+  texts(level?: LogLevel): string[] {
+    return this.entries.filter((e) => level === undefined || e.level === level).map((e) => e.text)
+  }
+  /** True when some entry (at that level) contains the text. */
+  has(text: string, level?: LogLevel): boolean {
+    return this.texts(level).some((t) => t.includes(text))
+  }
+  clear(): void {
+    this.entries.length = 0
+  }
+}
+
+/** Memory storage with the real JSON round trip; `snapshot` shows what is stored. */
+export class FakeStorage implements KeyValueStorage {
+  private readonly inner: ReturnType<typeof createMemoryStorage>
+  loads = 0
+  constructor(initial: Record<string, unknown> = {}) {
+    this.inner = createMemoryStorage(initial)
+  }
+  async load(): Promise<void> {
+    this.loads++
+  }
+  get<T = unknown>(key: string): T | null {
+    return this.inner.get<T>(key)
+  }
+  set(key: string, value: unknown): void {
+    this.inner.set(key, value)
+  }
+  remove(key: string): void {
+    this.inner.remove(key)
+  }
+  clearAll(): void {
+    this.inner.clearAll()
+  }
+  get snapshot(): Record<string, unknown> {
+    return this.inner.snapshot
+  }
+}
+
+export type ProtectedCall = { op: 'get' | 'remove'; key: string } | { op: 'set'; key: string; value: string }
+
+export class FakeProtectedStorage implements ProtectedStorage {
+  readonly values = new Map<string, string>()
+  readonly calls: ProtectedCall[] = []
+  /** When set, every call rejects with it (a locked keychain, say). */
+  failWith: unknown = undefined
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v)
+  }
+  async get(key: string): Promise<string | null> {
+    this.calls.push({ op: 'get', key })
+    if (this.failWith !== undefined) throw this.failWith
+    return this.values.get(key) ?? null
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.calls.push({ op: 'set', key, value })
+    if (this.failWith !== undefined) throw this.failWith
+    this.values.set(key, value)
+  }
+  async remove(key: string): Promise<void> {
+    this.calls.push({ op: 'remove', key })
+    if (this.failWith !== undefined) throw this.failWith
+    this.values.delete(key)
+  }
+}
+
+export interface NavRecord {
+  route: string
+  params: RouteParams
+  options: NavOptions
+  /** The page became the history root (options.root, or a pending nextViewIsRoot). */
+  root: boolean
+}
+
+export class FakeNav implements Nav {
+  readonly calls: NavRecord[] = []
+  /** Its own page history, as the real navigation keeps it for the back button. */
+  readonly history: Array<{ route: string; params: RouteParams }> = []
+  private pendingRoot = false
+  private readonly routes: ReadonlySet<string> | undefined
+  /** `routes`: the names that exist; by default every name does. */
+  constructor(routes?: readonly string[]) {
+    this.routes = routes ? new Set(routes) : undefined
+  }
+  go(route: string, params: RouteParams = {}, options: NavOptions = {}): void {
+    const root = options.root === true || this.pendingRoot
+    this.pendingRoot = false
+    this.calls.push({ route, params, options, root })
+    if (root) this.history.length = 0
+    this.history.push({ route, params })
+  }
+  nextViewIsRoot(): void {
+    this.pendingRoot = true
+  }
+  back(): boolean {
+    if (this.history.length <= 1) return false
+    this.history.pop()
+    return true
+  }
+  currentRoute(): string | undefined {
+    return this.history.at(-1)?.route
+  }
+  currentParams(): RouteParams {
+    return this.history.at(-1)?.params ?? {}
+  }
+  hasRoute(name: string): boolean {
+    return this.routes ? this.routes.has(name) : true
+  }
+  /** Route names opened, in order. */
+  get routesOpened(): string[] {
+    return this.calls.map((c) => c.route)
+  }
+  get last(): NavRecord | undefined {
+    return this.calls.at(-1)
+  }
+}
+
+export class FakeOverlay implements BusyOverlay {
+  visible = false
+  shows = 0
+  hides = 0
+  /** Every call in order. */
+  readonly calls: Array<'show' | 'hide'> = []
+  show(): void {
+    this.shows++
+    this.calls.push('show')
+    this.visible = true
+  }
+  hide(): void {
+    this.hides++
+    this.calls.push('hide')
+    this.visible = false
+  }
+}
+
+export class FakeToasts implements Toasts {
+  readonly shown: ToastOptions[] = []
+  async show(options: ToastOptions): Promise<void> {
+    this.shown.push(options)
+  }
+  get messages(): string[] {
+    return this.shown.map((t) => t.message)
+  }
+}
+
+/**
+ * A scripted popup answer: press the button with this text or role (its handler runs with the
+ * values; a handler returning false keeps the popup open and the next answer is taken), or
+ * `true`/`false` for a confirm. A function computes the answer from the popup shown.
+ */
+export type PopupAnswer =
+  | boolean
+  | { button: string; values?: Record<string, string> }
+  | ((popup: PopupRecord) => boolean | { button: string; values?: Record<string, string> })
+
+export type PopupRecord =
+  | { kind: 'show'; options: PopupOptions }
+  | { kind: 'confirm'; title: string; message: string; okText?: string; cancelText?: string }
+
+export class FakePopups implements Popups {
+  readonly shown: PopupRecord[] = []
+  private readonly answers: PopupAnswer[] = []
+
+  /** Queue answers for the next popups, in order. Without one a popup ends by its backdrop. */
+  answer(...answers: PopupAnswer[]): void {
+    this.answers.push(...answers)
+  }
+
+  get pendingAnswers(): number {
+    return this.answers.length
+  }
+
+  async show(options: PopupOptions): Promise<{ role?: string; values: Record<string, string> }> {
+    const record: PopupRecord = { kind: 'show', options }
+    this.shown.push(record)
+    const initial: Record<string, string> = {}
+    for (const input of options.inputs ?? []) initial[input.name] = input.value ?? ''
+    for (;;) {
+      const next = this.answers.shift()
+      if (next === undefined) return { role: 'backdrop', values: initial }
+      const a = typeof next === 'function' ? next(record) : next
+      if (typeof a === 'boolean') throw new Error('FakePopups: a boolean answers a confirm, not a popup')
+      const button = options.buttons.find((b) => b.text === a.button) ?? options.buttons.find((b) => b.role === a.button)
+      if (!button) throw new Error(`FakePopups: no button "${a.button}" in ${JSON.stringify(options.buttons.map((b) => b.text))}`)
+      const values = { ...initial, ...a.values }
+      const kept = button.handler ? (await button.handler(values)) === false : false
+      if (!kept) return { role: button.role, values }
+    }
+  }
+
+  async confirm(title: string, message: string, okText?: string, cancelText?: string): Promise<boolean> {
+    const record: PopupRecord = { kind: 'confirm', title, message, okText, cancelText }
+    this.shown.push(record)
+    const next = this.answers.shift()
+    if (next === undefined) return false
+    const a = typeof next === 'function' ? next(record) : next
+    if (typeof a === 'boolean') return a
+    return a.button === (okText ?? 'OK') || a.button === 'confirm'
+  }
+}
+
+export interface ModalRecord {
+  component: unknown
+  parameters: unknown
+}
+
+export class FakeModals implements Modals {
+  readonly shown: ModalRecord[] = []
+  /** When true, modals stay open until `close` is called. */
+  holdOpen = false
+  private readonly closeValues: unknown[] = []
+  private readonly open: Array<(value: unknown) => void> = []
+
+  /** Queue the values with which the next modals close at once. */
+  closeWith(...values: unknown[]): void {
+    this.closeValues.push(...values)
+  }
+
+  /** Close the most recent modal held open. */
+  close(value?: unknown): void {
+    const resolve = this.open.pop()
+    if (!resolve) throw new Error('FakeModals: no modal open')
+    resolve(value)
+  }
+
+  get openCount(): number {
+    return this.open.length
+  }
+
+  show<T = unknown>(component: unknown, parameters: unknown): Promise<T | undefined> {
+    this.shown.push({ component, parameters })
+    if (this.closeValues.length > 0) return Promise.resolve(this.closeValues.shift() as T | undefined)
+    if (!this.holdOpen) return Promise.resolve(undefined)
+    return new Promise<T | undefined>((resolve) => this.open.push(resolve as (value: unknown) => void))
+  }
+}
+
+export class FakeApp implements AppControl {
+  version = '1.0.0'
+  exitAllowed = false
+  restarts = 0
+  exits = 0
+  async getVersion(): Promise<string> {
+    return this.version
+  }
+  canExit(): boolean {
+    return this.exitAllowed
+  }
+  exit(): void {
+    this.exits++
+  }
+  restart(): void {
+    this.restarts++
+  }
+}
+
+export class FakeDevice implements Device {
+  native = false
+  platformName: PlatformName = 'web'
+  info: DeviceInfo = {
+    manufacturer: 'Test',
+    model: 'Test device',
+    platform: 'web',
+    osVersion: '1.0',
+    uuid: 'test-device-uuid',
+  }
+  /** When set, getInfo rejects with it. */
+  infoFailure: unknown = undefined
+  readyCalls = 0
+  constructor(init: Partial<{ native: boolean; platformName: PlatformName; info: Partial<DeviceInfo> }> = {}) {
+    if (init.native !== undefined) this.native = init.native
+    if (init.platformName !== undefined) this.platformName = init.platformName
+    if (init.info) this.info = { ...this.info, ...init.info }
+  }
+  isNative(): boolean {
+    return this.native
+  }
+  platform(): PlatformName {
+    return this.platformName
+  }
+  async ready(): Promise<void> {
+    this.readyCalls++
+  }
+  async getInfo(): Promise<DeviceInfo> {
+    if (this.infoFailure !== undefined) throw this.infoFailure
+    return { ...this.info }
+  }
+}
+
+export class FakeAnalytics implements Analytics {
+  readonly trackers: string[] = []
+  /** Page views recorded by a tracker. */
+  readonly pages: string[] = []
+  /** trackPage calls made before any tracker existed (the real one drops them). */
+  readonly untracked: string[] = []
+  createTracker(propertyId: string): void {
+    this.trackers.push(propertyId)
+  }
+  trackPage(path: string): void {
+    if (this.trackers.length === 0) this.untracked.push(path)
+    else this.pages.push(path)
+  }
+}
+
+export class FakeSystemUi implements SystemUi {
+  keyboard = true
+  statusBar = true
+  readonly calls: Array<'setUpKeyboard' | 'statusBarDefault' | 'unlockOrientation'> = []
+  hasKeyboard(): boolean {
+    return this.keyboard
+  }
+  setUpKeyboard(): void {
+    this.calls.push('setUpKeyboard')
+  }
+  hasStatusBar(): boolean {
+    return this.statusBar
+  }
+  statusBarDefault(): void {
+    this.calls.push('statusBarDefault')
+  }
+  unlockOrientation(): void {
+    this.calls.push('unlockOrientation')
+  }
+}
+
+export class FakeBackButton implements BackButton {
+  readonly registrations: Array<{ priority: number; handler: () => void }> = []
+  register(priority: number, handler: () => void): void {
+    this.registrations.push({ priority, handler })
+  }
+  /** Press the hardware button: the highest priority wins, the latest among equals. False when none. */
+  press(): boolean {
+    let chosen: { priority: number; handler: () => void } | undefined
+    for (const r of this.registrations) if (!chosen || r.priority >= chosen.priority) chosen = r
+    chosen?.handler()
+    return chosen !== undefined
+  }
+}
+
+export class FakeCamera implements CameraPermission {
+  granted = false
+  /** What the user answers when asked. */
+  grantOnRequest = true
+  requests = 0
+  checks = 0
+  async isGranted(): Promise<boolean> {
+    this.checks++
+    return this.granted
+  }
+  async request(): Promise<boolean> {
+    this.requests++
+    if (this.grantOnRequest) this.granted = true
+    return this.granted
+  }
+}
+
+export class FakeDeepLinks implements DeepLinks {
+  readonly routes: Array<{ patterns: string[]; onMatch: (m: DeepLinkMatch) => void; onNoMatch: (path: string) => void }> = []
+  route(patterns: string[], onMatch: (m: DeepLinkMatch) => void, onNoMatch: (path: string) => void): void {
+    this.routes.push({ patterns, onMatch, onNoMatch })
+  }
+  /** Open the app with a link path: matched against the registered patterns as the real one does. */
+  open(path: string): void {
+    for (const r of this.routes) {
+      const m = matchDeepLink(r.patterns, path)
+      if (m) r.onMatch(m)
+      else r.onNoMatch(path)
+    }
+  }
+  emitMatch(m: DeepLinkMatch): void {
+    for (const r of this.routes) r.onMatch(m)
+  }
+  emitMiss(path: string): void {
+    for (const r of this.routes) r.onNoMatch(path)
+  }
+}
+
+export class FakePosition implements Position {
+  readonly calls: PositionOptions[] = []
+  private outcome: { ok: true; position: GeoPosition } | { ok: false; error: unknown } = {
+    ok: true,
+    position: { latitude: 0, longitude: 0 },
+  }
+  resolveWith(position: GeoPosition): void {
+    this.outcome = { ok: true, position }
+  }
+  rejectWith(error: unknown): void {
+    this.outcome = { ok: false, error }
+  }
+  async getCurrentPosition(options: PositionOptions): Promise<GeoPosition> {
+    this.calls.push(options)
+    if (!this.outcome.ok) throw this.outcome.error
+    return { ...this.outcome.position }
+  }
+}
+
+export class FakePush implements Push {
+  readonly inits: Array<{ setup: PushSetup; handlers: PushHandlers }> = []
+  badgeClears = 0
+  /** When set, init rejects with it. */
+  initFailure: unknown = undefined
+  async clearBadge(): Promise<void> {
+    this.badgeClears++
+  }
+  async init(setup: PushSetup, handlers: PushHandlers): Promise<void> {
+    this.inits.push({ setup, handlers })
+    if (this.initFailure !== undefined) throw this.initFailure
+  }
+  private get handlers(): PushHandlers {
+    const last = this.inits.at(-1)
+    if (!last) throw new Error('FakePush: init was not called')
+    return last.handlers
+  }
+  emitRegistration(registrationId: string): void {
+    this.handlers.registration(registrationId)
+  }
+  emitNotification(payload: PushNotificationPayload): void {
+    this.handlers.notification(payload)
+  }
+  emitError(err: unknown): void {
+    this.handlers.error(err)
+  }
+}
+
+export class FakeAudio implements Audio {
+  readonly played: string[] = []
+  /** When true, play rejects (as a browser does without a user gesture). */
+  fail = false
+  async play(path: string): Promise<void> {
+    this.played.push(path)
+    if (this.fail) throw new Error('play() failed')
+  }
+}
+
+export class FakeMenu implements Menu {
+  open = false
+  readonly calls: Array<'toggle' | 'close'> = []
+  async toggle(): Promise<void> {
+    this.calls.push('toggle')
+    this.open = !this.open
+  }
+  async close(): Promise<void> {
+    this.calls.push('close')
+    this.open = false
+  }
+}
+
+export interface Fakes {
+  log: FakeLog
+  storage: FakeStorage
+  protectedStorage: FakeProtectedStorage
+  nav: FakeNav
+  overlay: FakeOverlay
+  toasts: FakeToasts
+  popups: FakePopups
+  modals: FakeModals
+  app: FakeApp
+  device: FakeDevice
+  analytics: FakeAnalytics
+  systemUi: FakeSystemUi
+  backButton: FakeBackButton
+  camera: FakeCamera
+  deepLinks: FakeDeepLinks
+  position: FakePosition
+  push: FakePush
+  audio: FakeAudio
+  menu: FakeMenu
+}
+
+export type FakePortsOptions = Partial<PlatformPorts> & {
+  /** Origin of the page the app runs on, e.g. the stand-in server's: the HTTP cookie jar acts for it. */
+  origin?: string
+}
+
+function pick<T>(given: unknown, ctor: new () => T): T {
+  return given instanceof ctor ? (given as T) : new ctor()
+}
+
+/**
+ * Every port as a fake, except `http`: a real client (talking to the stand-in server) with a
+ * cookie jar for `origin`. A port passed in replaces the fake; a fake instance passed in is also
+ * the one under `fakes`.
+ */
+export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts & { fakes: Fakes } {
+  const { origin, ...overrides } = options
+  const fakes: Fakes = {
+    log: pick(overrides.log, FakeLog),
+    storage: pick(overrides.storage, FakeStorage),
+    protectedStorage: pick(overrides.protectedStorage, FakeProtectedStorage),
+    nav: pick(overrides.nav, FakeNav),
+    overlay: pick(overrides.overlay, FakeOverlay),
+    toasts: pick(overrides.toasts, FakeToasts),
+    popups: pick(overrides.popups, FakePopups),
+    modals: pick(overrides.modals, FakeModals),
+    app: pick(overrides.app, FakeApp),
+    device: pick(overrides.device, FakeDevice),
+    analytics: pick(overrides.analytics, FakeAnalytics),
+    systemUi: pick(overrides.systemUi, FakeSystemUi),
+    backButton: pick(overrides.backButton, FakeBackButton),
+    camera: pick(overrides.camera, FakeCamera),
+    deepLinks: pick(overrides.deepLinks, FakeDeepLinks),
+    position: pick(overrides.position, FakePosition),
+    push: pick(overrides.push, FakePush),
+    audio: pick(overrides.audio, FakeAudio),
+    menu: pick(overrides.menu, FakeMenu),
+  }
+  const o = overrides
+  const log: Log = o.log ?? fakes.log
+  return {
+    log,
+    timers: o.timers ?? realTimers,
+    http: o.http ?? createAxiosHttp({ cookieOrigin: origin, log }),
+    storage: o.storage ?? fakes.storage,
+    protectedStorage: o.protectedStorage ?? fakes.protectedStorage,
+    nav: o.nav ?? fakes.nav,
+    overlay: o.overlay ?? fakes.overlay,
+    toasts: o.toasts ?? fakes.toasts,
+    popups: o.popups ?? fakes.popups,
+    modals: o.modals ?? fakes.modals,
+    app: o.app ?? fakes.app,
+    device: o.device ?? fakes.device,
+    analytics: o.analytics ?? fakes.analytics,
+    systemUi: o.systemUi ?? fakes.systemUi,
+    backButton: o.backButton ?? fakes.backButton,
+    camera: o.camera ?? fakes.camera,
+    deepLinks: o.deepLinks ?? fakes.deepLinks,
+    position: o.position ?? fakes.position,
+    push: o.push ?? fakes.push,
+    audio: o.audio ?? fakes.audio,
+    menu: o.menu ?? fakes.menu,
+    fakes,
+  }
+}

@@ -1,0 +1,57 @@
+import type { PlatformPorts } from './index'
+import type { AppSettings } from '../app/settings'
+import { createAxiosHttp } from './axiosHttp'
+import { createPreferencesStorage } from './storage.web'
+import { createProtectedStorage } from './protectedStorage'
+import { createBusyOverlay } from './overlay'
+import { createIonicModals, createIonicPopups, createIonicToasts } from './ionicDialogs'
+import {
+  createAnalytics,
+  createAppControl,
+  createAudio,
+  createBackButton,
+  createCameraPermission,
+  createDeepLinks,
+  createDevice,
+  createPosition,
+  createPush,
+  createSystemUi,
+} from './capacitorDevice'
+import { createConsoleLog } from './consoleLog'
+import { createIonicMenu } from './ionicMenu'
+import { realTimers } from './timers'
+import type { Nav } from './nav'
+
+/** The real implementations; navigation is attached once the router exists. */
+export function createRealPorts(options: { settings: AppSettings; baseHref: string }): PlatformPorts {
+  const log = createConsoleLog()
+  const device = createDevice()
+  const unattachedNav = new Proxy({} as Nav, {
+    get() {
+      throw new Error('Navigation is used before the router is attached')
+    },
+  })
+  return {
+    log,
+    timers: realTimers,
+    http: createAxiosHttp({ log }),
+    storage: createPreferencesStorage(),
+    protectedStorage: createProtectedStorage(device.isNative()),
+    nav: unattachedNav,
+    overlay: createBusyOverlay(),
+    toasts: createIonicToasts(),
+    popups: createIonicPopups(),
+    modals: createIonicModals(),
+    app: createAppControl(options.baseHref),
+    device,
+    analytics: createAnalytics(log),
+    systemUi: createSystemUi(),
+    backButton: createBackButton(),
+    camera: createCameraPermission(),
+    deepLinks: createDeepLinks(log),
+    position: createPosition(),
+    push: createPush(),
+    audio: createAudio(),
+    menu: createIonicMenu(),
+  }
+}
