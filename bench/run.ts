@@ -32,7 +32,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function main(): Promise<void> {
-  const sim = await startSim({ port: 0, distDir: DIST, quiet: true })
+  const sim = await startSim({ port: 0, quiet: true })
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() })
   const account = demoAccount(sim)
   const toLogin: number[] = []

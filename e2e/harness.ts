@@ -24,7 +24,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** Starts the stand-in server on a free port and opens the app in a fresh browser profile. */
 export async function openApp(options: { path?: string; sim?: Sim; browser?: Browser } = {}): Promise<Harness> {
-  const sim = options.sim ?? (await startSim({ port: 0, distDir: 'dist', quiet: true }))
+  const sim = options.sim ?? (await startSim({ port: 0, quiet: true }))
   const browser = options.browser ?? (await launchBrowser())
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 })
   const page = await context.newPage()

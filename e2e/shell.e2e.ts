@@ -10,7 +10,7 @@ let sim: Sim
 let browser: Browser
 
 beforeAll(async () => {
-  sim = await startSim({ port: 0, distDir: 'dist', quiet: true })
+  sim = await startSim({ port: 0, quiet: true })
   browser = await launchBrowser()
 })
 

@@ -6,19 +6,28 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 export const BUILD_FIRST = 'Build the app first: npm run build:demo'
 
 /**
- * The app is built with relative asset paths (it also runs from the phone's file system), so a
- * deep address such as "/fm-chart/12" would look for "/fm-chart/assets/...". A base of "/"
- * makes those paths start at the root where this server serves them.
+ * A file that the app names relatively (such as "img/zemtra.png") would, on a deep address such as
+ * "/fm-chart/12", be looked for under "/fm-chart/". A base of "/" makes such names start at
+ * the root, where this server serves them; a page that sets its own base keeps it.
  */
 export function withRootBase(html: string): string {
   if (/<base[\s>]/i.test(html)) return html
   return html.replace(/<head[^>]*>/i, (head) => `${head}\n    <base href="/" />`)
 }
 
-/** Static files of the built app; unknown non-REST GETs fall through to `sendIndex`. */
+/**
+ * Static files of the built app; unknown non-REST GETs fall through to `sendIndex`. Registered
+ * even before the app is built, so a build made while the server runs is served at once.
+ */
 export async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
-  if (!existsSync(distDir)) return
-  await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true, decorateReply: false })
+  await app.register(fastifyStatic, {
+    root: distDir,
+    index: false,
+    wildcard: true,
+    decorateReply: false,
+    // A directory ("/" included) is a route of the app, not a listing or a 403.
+    allowedPath: (pathName) => !pathName.endsWith('/'),
+  })
 }
 
 /** The app's page for any address its router owns (HTML5 history). */

@@ -209,6 +209,17 @@ describe('getDevice', () => {
     expect(identity.uuid).toBe('uuid-1')
   })
 
+  it('a failed read is logged; the identity stays unavailable until a later read succeeds', async () => {
+    const { utils, device, log } = makeUtils({ serial: 'A' })
+    device.infoFailure = new Error('not ready')
+    await expect(utils.loadDevice()).resolves.toBeUndefined()
+    expect(log.has('Could not read the device information', 'error')).toBe(true)
+    expect(() => utils.getDevice()).toThrow()
+    device.infoFailure = undefined
+    await utils.loadDevice()
+    expect(utils.getDevice().uniqueId).toBe('Acme__A')
+  })
+
   it('builds the record once and refuses before the information is loaded', async () => {
     const { utils, device } = makeUtils({ serial: 'A' })
     expect(() => utils.getDevice()).toThrow()

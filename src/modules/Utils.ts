@@ -180,10 +180,14 @@ export class Utils {
     return null
   }
 
-  /** Reads the device information once; called when the platform is ready. */
+  /** Reads the device information once; called when the platform is ready. Never fails. */
   async loadDevice(): Promise<void> {
     if (this.deviceInfo) return
-    this.deviceInfo = await this.deps.device.getInfo()
+    try {
+      this.deviceInfo = await this.deps.device.getInfo()
+    } catch (err) {
+      this.deps.log.error('Could not read the device information: ' + describeError(err))
+    }
   }
 
   getDevice(): DeviceIdentity {

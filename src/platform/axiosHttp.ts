@@ -125,7 +125,8 @@ export function createAxiosHttp(options: AxiosHttpOptions = {}): Http {
   // The interceptor hooks see the caller's request, found through its own adapter.
   const requests = new WeakMap<AxiosAdapter, HttpRequest>()
 
-  // First response interceptor: every later hook and the caller see only status, text and body.
+  // Installed first, so every later hook and the caller see only status, status text and body:
+  // headers and config never travel further.
   instance.interceptors.response.use(
     (res: AxiosResponse): AxiosResponse =>
       ({ status: res.status, statusText: res.statusText, data: res.data }) satisfies HttpResponse as unknown as AxiosResponse,

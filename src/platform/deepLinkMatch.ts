@@ -40,3 +40,18 @@ export function matchDeepLink(patterns: readonly string[], path: string): DeepLi
   }
   return undefined
 }
+
+/**
+ * The path of a link that opened the application: for web links the address path, for a custom
+ * scheme ("zemtra://fm/item/5") the host and path together.
+ */
+export function deepLinkPath(url: string): string {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return url
+  }
+  const path = parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.pathname : parsed.host + parsed.pathname
+  return path.replace(/^\/+/, '')
+}

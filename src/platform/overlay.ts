@@ -1,6 +1,25 @@
+import { reactive } from 'vue'
+
 /** The one busy overlay: a spinner with a backdrop over the whole view. */
 export interface BusyOverlay {
   show(): void
   hide(): void
   readonly visible: boolean
+}
+
+/** The one overlay as one reactive flag; the shell binds one loading element to `state`. */
+export function createBusyOverlay(): BusyOverlay & { readonly state: { visible: boolean } } {
+  const state = reactive({ visible: false })
+  return {
+    state,
+    show() {
+      state.visible = true
+    },
+    hide() {
+      state.visible = false
+    },
+    get visible() {
+      return state.visible
+    },
+  }
 }

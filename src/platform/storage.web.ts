@@ -29,7 +29,8 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyV
   }
 }
 
-type PreferencesApi = (typeof import('@capacitor/preferences'))['Preferences']
+type PreferencesModule = typeof import('@capacitor/preferences')
+type PreferencesApi = PreferencesModule['Preferences']
 
 function parseStored(text: string): unknown {
   try {
@@ -46,22 +47,25 @@ function parseStored(text: string): unknown {
  */
 export function createPreferencesStorage(log: Pick<Log, 'error'> = console): KeyValueStorage {
   const memory = createMemoryStorage()
-  let preferences: Promise<PreferencesApi> | undefined
+  // The module, not the plug-in object, is what a promise may hold: the plug-in answers `then`.
+  let preferences: Promise<PreferencesModule> | undefined
   let writes: Promise<void> = Promise.resolve()
-  const api = () => (preferences ??= import('@capacitor/preferences').then((m) => m.Preferences))
+  const loaded = () => (preferences ??= import('@capacitor/preferences'))
   const write = (what: string, op: (p: PreferencesApi) => Promise<void>) => {
     writes = writes
-      .then(async () => op(await api()))
+      .then(async () => op((await loaded()).Preferences))
       .catch((err: unknown) => log.error(`Storage ${what} failed`, err))
   }
   return {
     async load() {
-      const p = await api()
+      const p = (await loaded()).Preferences
       const { keys } = await p.keys()
       const entries = await Promise.all(keys.map(async (key) => [key, (await p.get({ key })).value] as const))
       for (const [key, text] of entries) if (text !== null) memory.set(key, parseStored(text))
     },
-    get: (key) => memory.get(key),
+    get<T>(key: string): T | null {
+      return memory.get<T>(key)
+    },
     set(key, value) {
       if (value === undefined) return this.remove(key)
       memory.set(key, value)

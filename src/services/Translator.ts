@@ -107,7 +107,9 @@ export class Translator {
     return Array.isArray(params) ? replaceParams(text, params) : text
   }
 
-  translate<T extends object>(key: string, params: unknown, target: T | null | undefined, field: keyof T & string): void {
+  translate<T extends object>(key: string, params: unknown, target: T | null | undefined, field: keyof T & string): void
+  translate(key: string, params: unknown, target: null | undefined, field: string): void
+  translate(key: string, params: unknown, target: object | null | undefined, field: string): void {
     if (!target) return
     void this.lookUp(key).then((found) => {
       const text = found.kind === 'found' ? (Array.isArray(params) ? replaceParams(found.text, params) : found.text) : key

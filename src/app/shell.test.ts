@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Sim } from '../../sim/server'
+import { startShell } from './context'
+import { adminAccount, createTestContext, fmAccount, startTestSim, type TestContext } from './testing'
+import type { LoggedInUser } from '../modules/types'
+import type { User } from '../modules/User'
+import { NavCtrl } from '../pages/side-menu/NavCtrl'
+
+/** A shell controller that skips the start-up sign-in. */
+const quietNavCtrl = (ctx: TestContext) => new NavCtrl({ ...ctx, user: { isLoggedIn: () => true } as unknown as User })
+
+let sim: Sim
+beforeAll(async () => {
+  sim = await startTestSim()
+})
+afterAll(() => sim.close())
+beforeEach(() => sim.reset())
+
+/** Signs in by hand in an earlier run, so the next run has stored credentials. */
+async function withStoredCredentials(): Promise<Parameters<typeof createTestContext>[1]> {
+  const first = createTestContext(sim)
+  const answer = await first.user.login(adminAccount(sim), false)
+  await first.user.initLoggedInUser(adminAccount(sim), answer.data!.data as LoggedInUser)
+  await vi.waitFor(() => expect(first.root.rootModel.messageCount).toBeDefined())
+  return { storage: first.ports.fakes.storage, protectedStorage: first.ports.fakes.protectedStorage }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 300))
+
+describe('start-up of the shell', () => {
+  it('reachable, no stored credentials: both controllers test the server and open login; nothing else is sent', async () => {
+    const ctx = createTestContext(sim)
+    startShell(ctx)
+    await vi.waitFor(() => expect(ctx.ports.fakes.nav.routesOpened).toEqual(['login', 'login']))
+    expect(ctx.ports.fakes.nav.calls[0]!.root).toBe(true)
+    expect(sim.state.hits['/rest/us/test']).toBe(2)
+    expect(sim.state.hits['/rest/ua/loggedInUser'] ?? 0).toBe(0)
+  })
+
+  it('unreachable, no stored credentials: the server-unavailable page, then login', async () => {
+    sim.setReachable(false)
+    const ctx = createTestContext(sim)
+    startShell(ctx)
+    await vi.waitFor(() => expect(ctx.ports.fakes.nav.routesOpened).toHaveLength(4))
+    const routes = ctx.ports.fakes.nav.routesOpened
+    expect([...routes].sort()).toEqual(['login', 'login', 'serverUnavailable', 'serverUnavailable'])
+    expect(routes.at(-1)).toBe('login')
+  })
+
+  it('unreachable with stored credentials: only the server-unavailable page', async () => {
+    const kept = await withStoredCredentials()
+    sim.setReachable(false)
+    const ctx = createTestContext(sim, kept)
+    startShell(ctx)
+    await vi.waitFor(() => expect(ctx.ports.fakes.nav.routesOpened).toHaveLength(4))
+    expect(new Set(ctx.ports.fakes.nav.routesOpened)).toEqual(new Set(['serverUnavailable']))
+  })
+
+  it('stored credentials: signs in automatically, once, and stays on the current page', async () => {
+    const kept = await withStoredCredentials()
+    sim.reset()
+    const ctx = createTestContext(sim, kept)
+    const { bar } = startShell(ctx)
+    await vi.waitFor(() => expect(sim.state.hits['/rest/ua/loggedInUser']).toBe(2))
+    await settle()
+    expect(ctx.ports.fakes.nav.calls).toEqual([])
+    expect(bar.isLoggedIn()).toBe(true)
+    expect(bar.getLoggedInUser()?.firstName).toBe('Marta')
+    // The first answer wins: one count request from one initialisation.
+    expect(sim.state.hits['/rest/ua/notification-count']).toBe(1)
+    await vi.waitFor(() => expect(bar.countButton()).not.toBeNull())
+  })
+
+  it('stored credentials that the server now refuses: login', async () => {
+    const kept = await withStoredCredentials()
+    sim.state.findUser(adminAccount(sim).user)!.password = 'changed'
+    const ctx = createTestContext(sim, kept)
+    startShell(ctx)
+    await vi.waitFor(() => expect(ctx.ports.fakes.nav.routesOpened).toEqual(['login', 'login']))
+  })
+})
+
+describe('the shell controllers', () => {
+  async function signedIn(account: { user: string; password: string }): Promise<TestContext> {
+    const ctx = createTestContext(sim)
+    const answer = await ctx.user.login(account, false)
+    await ctx.user.initLoggedInUser(account, answer.data!.data as LoggedInUser)
+    await vi.waitFor(() => expect(ctx.root.rootModel.messageCount).toBeDefined())
+    return ctx
+  }
+
+  const visibleEntries = (ctx: TestContext) =>
+    startShell(ctx)
+      .menu.menuEntries()
+      .filter((e) => e.shown)
+      .map((e) => e.id)
+
+  it('shows the menu entries by permission', async () => {
+    const nobody = createTestContext(sim)
+    expect(visibleEntries(nobody)).toEqual(['home', 'login', 'about', 'settings'])
+    nobody.ports.fakes.app.exitAllowed = true
+    expect(visibleEntries(nobody)).toEqual(['home', 'login', 'about', 'settings', 'quit'])
+
+    const fm = await signedIn(fmAccount(sim))
+    expect(visibleEntries(fm)).toEqual(['home', 'fm', 'tags', 'cu', 'ble', 'about', 'settings', 'logout'])
+
+    const admin = await signedIn(adminAccount(sim))
+    await vi.waitFor(() => expect(admin.root.loggedInUser?.ui?.canSeeDashboard).toBe(true))
+    expect(visibleEntries(admin)).toEqual([
+      'home', 'dashboard', 'fm', 'lm', 'shipments', 'roundtrips', 'pending', 'create', 'tags', 'cu', 'ble', 'about', 'settings', 'logout',
+    ])
+  })
+
+  it('menu entries close the menu and open their page as a new root without a transition', async () => {
+    const ctx = await signedIn(adminAccount(sim))
+    const { menu } = startShell(ctx)
+    menu.menuEntries().find((e) => e.id === 'roundtrips')!.action()
+    expect(ctx.ports.fakes.menu.calls).toEqual(['close'])
+    expect(ctx.ports.fakes.nav.last).toEqual({
+      route: 'shipments',
+      params: { onlyNotRoundtrip: false, onlyRoundtrip: true },
+      options: { root: true, noTransition: true },
+      root: true,
+    })
+  })
+
+  it('create shipment opens the blank page first and the editor 100 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const ctx = createTestContext(sim)
+      quietNavCtrl(ctx).showNewShipmentTabbed()
+      expect(ctx.ports.fakes.nav.routesOpened).toEqual(['blank'])
+      vi.advanceTimersByTime(100)
+      expect(ctx.ports.fakes.nav.routesOpened).toEqual(['blank', 'newshipmentTabbed.details'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    [undefined, null],
+    [{ READ: 7, UNREAD: 3, TOTAL: 10 }, 'unread'],
+    [{ READ: 0, UNREAD: 0, TOTAL: 0 }, 'read'],
+  ])('count %j shows the %s button', (count, button) => {
+    const ctx = createTestContext(sim)
+    ctx.root.rootModel.messageCount = count
+    expect(quietNavCtrl(ctx).countButton()).toBe(button)
+  })
+
+  it('logout opens login as a new root and signs the user out on the server', async () => {
+    const ctx = await signedIn(fmAccount(sim))
+    const { bar } = startShell(ctx)
+    bar.doLogout()
+    expect(ctx.ports.fakes.nav.last).toMatchObject({ route: 'login', root: true })
+    await vi.waitFor(() => expect(sim.state.hits['/rest/us/logout']).toBe(1))
+    expect(sim.state.sessions.size).toBe(0)
+    expect(ctx.root.loggedInUser).toBeNull()
+    expect(ctx.root.rootModel.messageCount).toEqual({ READ: 0, UNREAD: 0, TOTAL: 0 })
+  })
+})

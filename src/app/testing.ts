@@ -1,0 +1,34 @@
+import { startSim, type Sim } from '../../sim/server'
+import { createFakePorts, FakeProtectedStorage, FakeStorage } from '../platform/fakes'
+import { createAppContext, type AppContext } from './context'
+import { readSettings } from './settings'
+
+export type TestContext = AppContext & { ports: ReturnType<typeof createFakePorts> }
+
+/**
+ * A whole application context over fakes, talking real HTTP to the stand-in server, as a page
+ * served from that server would. Pass the storages of an earlier run to model a restart.
+ */
+export function createTestContext(sim: Sim, keep: { storage?: FakeStorage; protectedStorage?: FakeProtectedStorage } = {}): TestContext {
+  const ports = createFakePorts({
+    origin: sim.url,
+    storage: keep.storage ?? new FakeStorage(),
+    protectedStorage: keep.protectedStorage ?? new FakeProtectedStorage(),
+  })
+  const settings = readSettings({ VITE_SERVER1_URL: sim.url }, undefined)
+  return createAppContext(ports, settings, { setPageLanguage: () => {} }) as TestContext
+}
+
+export async function startTestSim(): Promise<Sim> {
+  return startSim({ port: 0, quiet: true })
+}
+
+export function adminAccount(sim: Sim): { user: string; password: string } {
+  const u = sim.state.users.find((x) => x.record.roles.includes('SUPER_ADMIN'))!
+  return { user: u.email, password: u.password }
+}
+
+export function fmAccount(sim: Sim): { user: string; password: string } {
+  const u = sim.state.users.find((x) => x.record.scenarios.length === 1 && x.record.scenarios[0] === 'FM')!
+  return { user: u.email, password: u.password }
+}

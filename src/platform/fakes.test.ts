@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { FakeBackButton, FakeDeepLinks, FakeLog, FakeNav, FakePopups, createFakePorts } from './fakes'
+
+describe('fakes', () => {
+  it('FakeNav records roots from the option and from a pending nextViewIsRoot, and steps back through its history', () => {
+    const nav = new FakeNav(['welcome', 'fm'])
+    nav.go('welcome')
+    nav.go('fm', { companyId: '1' })
+    nav.nextViewIsRoot()
+    nav.go('welcome', {}, { noTransition: true })
+    nav.go('fm', { companyId: '2' })
+    expect(nav.calls.map((c) => [c.route, c.root])).toEqual([
+      ['welcome', false],
+      ['fm', false],
+      ['welcome', true],
+      ['fm', false],
+    ])
+    expect(nav.back()).toBe(true)
+    expect(nav.currentRoute()).toBe('welcome')
+    expect(nav.back()).toBe(false)
+    expect([nav.hasRoute('fm'), nav.hasRoute('cu'), new FakeNav().hasRoute('cu')]).toEqual([true, false, true])
+  })
+
+  it('FakePopups presses scripted buttons; a handler returning false keeps the popup for the next answer', async () => {
+    const popups = new FakePopups()
+    const tried: string[] = []
+    popups.answer({ button: 'OK', values: { tag: '' } }, { button: 'OK', values: { tag: 'T1' } }, true)
+    const result = await popups.show({
+      inputs: [{ name: 'tag', value: 'start' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', handler: (v) => (tried.push(v.tag!), v.tag !== '') },
+      ],
+    })
+    expect(tried).toEqual(['', 'T1'])
+    expect(result).toEqual({ role: undefined, values: { tag: 'T1' } })
+    expect(await popups.confirm('t', 'm')).toBe(true)
+    // Nothing scripted: the popup ends by its backdrop and a confirm is declined.
+    expect(await popups.show({ buttons: [{ text: 'OK' }] })).toEqual({ role: 'backdrop', values: {} })
+    expect(await popups.confirm('t', 'm')).toBe(false)
+  })
+
+  it('FakeBackButton runs the highest priority, the latest among equals', () => {
+    const back = new FakeBackButton()
+    const ran: string[] = []
+    back.register(100, () => ran.push('history'))
+    back.register(0, () => ran.push('low'))
+    back.register(100, () => ran.push('later'))
+    expect(back.press()).toBe(true)
+    expect(ran).toEqual(['later'])
+  })
+
+  it('FakeDeepLinks matches an opened link like the real one', () => {
+    const links = new FakeDeepLinks()
+    const got: unknown[] = []
+    links.route(['fm/item/:miId'], (m) => got.push(m), (p) => got.push(`miss ${p}`))
+    links.open('/fm/item/7')
+    links.open('fm/item/')
+    expect(got).toEqual([{ pattern: 'fm/item/:miId', params: { miId: '7' } }, 'miss fm/item/'])
+  })
+
+  it('FakeLog joins its arguments, records as JSON', () => {
+    const log = new FakeLog()
+    log.info('Got push notification. Data:', { title: 'x' }, 3)
+    log.error('Failed', new Error('boom'))
+    expect(log.entries).toEqual([
+      { level: 'info', text: 'Got push notification. Data: {"title":"x"} 3' },
+      { level: 'error', text: 'Failed {"name":"Error","message":"boom"}' },
+    ])
+  })
+
+  it('createFakePorts wires fakes, and a fake passed in is both the port and its fake', () => {
+    const nav = new FakeNav(['welcome'])
+    const ports = createFakePorts({ nav, origin: 'http://127.0.0.1:1' })
+    expect(ports.nav).toBe(nav)
+    expect(ports.fakes.nav).toBe(nav)
+    expect(ports.toasts).toBe(ports.fakes.toasts)
+    expect(typeof ports.http.request).toBe('function')
+  })
+})

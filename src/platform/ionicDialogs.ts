@@ -1,0 +1,104 @@
+import type { ModalHandle, Modals, PopupOptions, Popups, Toasts } from './dialogs'
+
+// The overlay controllers load on first use, so they stay out of the first screen's bundle.
+// Toast and alert come from the core components with their element definitions: @ionic/vue is
+// in the first bundle anyway, so a dynamic import of it would move nothing out. The modal needs
+// @ionic/vue's own controller, which mounts Vue components.
+
+async function coreToast() {
+  const [{ toastController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-toast.js'),
+  ])
+  defineCustomElement()
+  return toastController
+}
+
+async function coreAlert() {
+  const [{ alertController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-alert.js'),
+  ])
+  defineCustomElement()
+  return alertController
+}
+
+export function createIonicToasts(): Toasts {
+  return {
+    async show({ message, durationMs, position }) {
+      const toastController = await coreToast()
+      const toast = await toastController.create({ message, duration: durationMs, position: position ?? 'middle' })
+      await toast.present()
+    },
+  }
+}
+
+function inputValues(data: unknown): Record<string, string> {
+  const values = (data as { values?: unknown } | undefined)?.values
+  if (typeof values !== 'object' || values === null) return {}
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]))
+}
+
+export function createIonicPopups(): Popups {
+  async function show(options: PopupOptions): Promise<{ role?: string; values: Record<string, string> }> {
+    const alertController = await coreAlert()
+    const alert = await alertController.create({
+      header: options.title,
+      subHeader: options.subTitle,
+      message: options.message,
+      inputs: options.inputs?.map((i) => ({
+        name: i.name,
+        type: i.type ?? 'text',
+        value: i.value,
+        placeholder: i.placeholder,
+        attributes: i.maxLength !== undefined ? { maxlength: i.maxLength } : undefined,
+      })),
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        // Returning false keeps the popup open; anything else lets it close.
+        handler: b.handler
+          ? async (values: unknown) => ((await b.handler!(inputValues({ values }))) === false ? false : undefined)
+          : undefined,
+      })),
+    })
+    await alert.present()
+    const { data, role } = await alert.onDidDismiss()
+    return { role, values: inputValues(data) }
+  }
+  return {
+    show,
+    async confirm(title, message, okText = 'OK', cancelText = 'Cancel') {
+      const { role } = await show({
+        title,
+        message,
+        buttons: [
+          { text: cancelText, role: 'cancel' },
+          { text: okText, role: 'confirm' },
+        ],
+      })
+      return role === 'confirm'
+    },
+  }
+}
+
+export function createIonicModals(): Modals {
+  return {
+    async show<T = unknown>(component: unknown, parameters: unknown): Promise<T | undefined> {
+      const { modalController } = await import('@ionic/vue')
+      let modal: HTMLIonModalElement | undefined
+      const handle: ModalHandle<T> = {
+        closeModal(value?: T) {
+          void modal?.dismiss(value)
+        },
+      }
+      modal = await modalController.create({
+        component: component as Parameters<typeof modalController.create>[0]['component'],
+        componentProps: { parameters, closeModal: handle.closeModal },
+      })
+      await modal.present()
+      const { data } = await modal.onDidDismiss<T>()
+      return data
+    },
+  }
+}
