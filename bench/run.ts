@@ -51,14 +51,14 @@ async function main(): Promise<void> {
       }
       const t0 = Date.now()
       await page.goto(sim.url)
-      await page.locator('[data-test="page-login"]:not(.ion-page-hidden) [data-test="login-submit"]').waitFor({ state: 'visible' })
+      await page.locator('ion-router-outlet > [data-test="page-login"]:not(.ion-page-hidden) [data-test="login-submit"]').waitFor({ state: 'visible' })
       toLogin.push(Date.now() - t0)
       const loginFiles = new Set(firstScreenFiles)
       await page.locator('[data-test="login-user"] input').fill(account.email)
       await page.locator('[data-test="login-password"] input').fill(account.password)
       const t1 = Date.now()
       await page.locator('[data-test="login-submit"]').click()
-      await page.locator('[data-test="page-welcome"]:not(.ion-page-hidden) [data-test="user-name"]').waitFor({ state: 'visible' })
+      await page.locator('ion-router-outlet > [data-test="page-welcome"]:not(.ion-page-hidden) [data-test="user-name"]').waitFor({ state: 'visible' })
       toHome.push(Date.now() - t1)
       if (i === 0) {
         firstScreenFiles.clear()

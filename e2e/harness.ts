@@ -43,7 +43,7 @@ export async function openApp(options: { path?: string; sim?: Sim; browser?: Bro
     errors,
     async shot(name: string) {
       // Let transitions and the overlay settle before the picture.
-      await page.waitForTimeout(400)
+      await page.waitForTimeout(900)
       await page.screenshot({ path: `${SHOTS_DIR}/${name}.png` })
     },
     async close() {
@@ -54,14 +54,17 @@ export async function openApp(options: { path?: string; sim?: Sim; browser?: Bro
   }
 }
 
-/** The visible page of the router outlet (Ionic keeps earlier pages hidden in the DOM). */
+/** The shown page of the router outlet (Ionic keeps earlier pages hidden in the DOM). */
+export const CURRENT_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)'
+
 export function visible(page: Page, testId: string) {
-  return page.locator(`.ion-page:not(.ion-page-hidden) [data-test="${testId}"], [data-test="${testId}"].ion-page:not(.ion-page-hidden)`).first()
+  return page.locator(`${CURRENT_PAGE} [data-test="${testId}"], ${CURRENT_PAGE}[data-test="${testId}"]`).first()
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('[data-test="page-login"]:not(.ion-page-hidden)').waitFor()
-  await page.locator('[data-test="page-login"]:not(.ion-page-hidden) [data-test="login-user"] input').fill(email)
-  await page.locator('[data-test="page-login"]:not(.ion-page-hidden) [data-test="login-password"] input').fill(password)
-  await page.locator('[data-test="page-login"]:not(.ion-page-hidden) [data-test="login-submit"]').click()
+  const login = page.locator(`${CURRENT_PAGE}[data-test="page-login"]`)
+  await login.waitFor()
+  await login.locator('[data-test="login-user"] input').fill(email)
+  await login.locator('[data-test="login-password"] input').fill(password)
+  await login.locator('[data-test="login-submit"]').click()
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { startSim, type Sim } from '../sim/server'
-import { launchBrowser, openApp, signIn, visible, type Harness } from './harness'
+import { CURRENT_PAGE, launchBrowser, openApp, signIn, visible, type Harness } from './harness'
 
 const ADMIN = { email: 'marta.lindqvist@zemtra.example', password: 'demo-admin-1', name: 'Marta Lindqvist' }
 const FM = { email: 'daniel.okafor@zemtra.example', password: 'demo-fm-1', name: 'Daniel Okafor' }
@@ -25,7 +25,7 @@ async function open(path = ''): Promise<Harness> {
 }
 
 async function menuEntries(h: Harness): Promise<string[]> {
-  await h.page.locator('.ion-page:not(.ion-page-hidden) [data-test="menu-button"]').click()
+  await visible(h.page, 'menu-button').click()
   const menu = h.page.locator('[data-test="side-menu"]')
   await menu.locator('ion-item').first().waitFor({ state: 'visible' })
   await h.page.waitForTimeout(500)
@@ -37,7 +37,7 @@ describe('sign-in and the shell', () => {
     const h = await open()
     try {
       await visible(h.page, 'login-submit').waitFor()
-      await expect.poll(() => visible(h.page, 'bar-title').textContent()).toBe('Login')
+      await expect.poll(() => h.page.locator('[data-test="page-login"] [data-test="bar-title"]').textContent()).toBe('Login')
       await h.shot('login')
       expect(await h.page.title()).toBe('Zemtra Mobile')
 
@@ -51,9 +51,9 @@ describe('sign-in and the shell', () => {
       await expect.poll(() => visible(h.page, 'user-name').textContent()).toBe(ADMIN.name)
       // The exact header of the sign-in reached the server from the browser.
       expect(sim.state.lastSignInHeaders?.['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8;')
-      await expect.poll(() => h.page.locator('.ion-page:not(.ion-page-hidden) [data-test="home-dashboard"]').count()).toBe(1)
+      await expect.poll(() => visible(h.page, 'home-dashboard').count()).toBe(1)
       const buttons = await h.page
-        .locator('[data-test="page-welcome"] ion-button')
+        .locator('[data-test="page-welcome"] ion-content ion-button')
         .evaluateAll((els) => els.map((e) => e.getAttribute('data-test')))
       expect(buttons).toEqual(['home-dashboard', 'home-tags', 'home-cu', 'home-ble', 'home-fm', 'home-lm', 'home-shipments', 'home-roundtrips', 'home-pending', 'home-create'])
       await h.shot('home-admin')
@@ -73,7 +73,7 @@ describe('sign-in and the shell', () => {
     try {
       await signIn(h.page, FM.email, FM.password)
       await expect.poll(() => visible(h.page, 'user-name').textContent()).toBe(FM.name)
-      const buttons = await h.page.locator('[data-test="page-welcome"] ion-button').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')))
+      const buttons = await h.page.locator('[data-test="page-welcome"] ion-content ion-button').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')))
       expect(buttons).toEqual(['home-tags', 'home-cu', 'home-ble', 'home-fm', 'home-pending', 'home-create'])
       await h.shot('home-fm-user')
       await expect.poll(() => visible(h.page, 'count-read').count()).toBe(1)
@@ -116,7 +116,7 @@ describe('sign-in and the shell', () => {
       sim.setReachable(false)
       await h.page.reload()
       await visible(h.page, 'page-server-unavailable').waitFor({ timeout: 10000 })
-      await expect.poll(() => h.page.locator('.ion-page:not(.ion-page-hidden)').last().getAttribute('data-test')).toBe('page-server-unavailable')
+      await expect.poll(() => h.page.locator(CURRENT_PAGE).last().getAttribute('data-test')).toBe('page-server-unavailable')
       await h.shot('server-unavailable')
       const text = await visible(h.page, 'page-server-unavailable').innerText()
       expect(text).toContain('The server is currently unreachable.')

@@ -60,6 +60,11 @@ export function describeError(err: unknown): string {
     })
   }
   if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message })
+  // Platform errors (a position error, say) keep code and message off their own properties.
+  if (typeof err === 'object' && err !== null && 'message' in err) {
+    const e = err as { code?: unknown; message?: unknown }
+    return JSON.stringify({ code: e.code, message: e.message })
+  }
   try {
     return JSON.stringify(err) ?? String(err)
   } catch {
