@@ -17,6 +17,7 @@ import { FALLBACK_PATH, ROUTES, toRouteRecords } from './app/routes'
 import { APP_CONTEXT } from './platform/ionicPage'
 import { createRealPorts } from './platform/realPorts'
 import { RouterNav, type IonNavManager } from './platform/routerNav'
+import { setModalAppContext } from './platform/ionicModal'
 
 async function boot(): Promise<void> {
   const baseHref = new URL(import.meta.env.BASE_URL, window.location.origin).href
@@ -36,6 +37,7 @@ async function boot(): Promise<void> {
     setPageLanguage: (lang) => document.documentElement.setAttribute('lang', lang),
   })
   app.provide(APP_CONTEXT, ctx)
+  setModalAppContext(app._context)
   void ctx.translator.init()
 
   await router.isReady()

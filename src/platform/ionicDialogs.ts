@@ -1,25 +1,16 @@
-import type { ModalHandle, Modals, PopupOptions, Popups, Toasts } from './dialogs'
+import { alertController, toastController } from '@ionic/core/components'
+import type { Modals, PopupOptions, Popups, Toasts } from './dialogs'
+import { defineIonAlert, defineIonToast } from './ionicElements'
 
-// The overlay controllers load on first use, so they stay out of the first screen's bundle.
-// Toast and alert come from the core components with their element definitions: @ionic/vue is
-// in the first bundle anyway, so a dynamic import of it would move nothing out. The modal needs
-// @ionic/vue's own controller, which mounts Vue components.
+// The controllers are small; the overlay elements load on first use, in a chunk of their own.
 
 async function coreToast() {
-  const [{ toastController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ])
-  defineCustomElement()
+  await defineIonToast()
   return toastController
 }
 
 async function coreAlert() {
-  const [{ alertController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-alert.js'),
-  ])
-  defineCustomElement()
+  await defineIonAlert()
   return alertController
 }
 
@@ -85,20 +76,8 @@ export function createIonicPopups(): Popups {
 export function createIonicModals(): Modals {
   return {
     async show<T = unknown>(component: unknown, parameters: unknown): Promise<T | undefined> {
-      const { modalController } = await import('@ionic/vue')
-      let modal: HTMLIonModalElement | undefined
-      const handle: ModalHandle<T> = {
-        closeModal(value?: T) {
-          void modal?.dismiss(value)
-        },
-      }
-      modal = await modalController.create({
-        component: component as Parameters<typeof modalController.create>[0]['component'],
-        componentProps: { parameters, closeModal: handle.closeModal },
-      })
-      await modal.present()
-      const { data } = await modal.onDidDismiss<T>()
-      return data
+      const { showIonicModal } = await import('./ionicModal')
+      return showIonicModal<T>(component, parameters)
     },
   }
 }
