@@ -7,6 +7,11 @@ import { refusal } from './answers.ts'
 import { muRoutes } from './routes/mu.ts'
 import { uaRoutes } from './routes/ua.ts'
 import { usRoutes } from './routes/us.ts'
+import { orgRoutes } from './routes/org.ts'
+import { notificationsRoutes } from './routes/notifications.ts'
+import { pushRoutes } from './routes/push.ts'
+import { fmRoutes } from './routes/fm.ts'
+import { tagRoutes } from './routes/tag.ts'
 import { installSessionCheck, SESSION_COOKIE } from './session.ts'
 import { SimState } from './state.ts'
 import { sendIndex, serveApp } from './webapp.ts'
@@ -79,6 +84,11 @@ export async function buildSim(state: SimState, options: SimOptions = {}): Promi
   uaRoutes(app, state)
   usRoutes(app, state)
   muRoutes(app, state)
+  orgRoutes(app, state)
+  notificationsRoutes(app, state)
+  pushRoutes(app, state)
+  fmRoutes(app, state)
+  tagRoutes(app, state)
 
   await serveApp(app, distDir)
   app.setNotFoundHandler(async (request, reply) => {

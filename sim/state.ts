@@ -2,6 +2,8 @@ import type { IncomingHttpHeaders } from 'node:http'
 import { seedNotifications, type SimNotification } from './seed/notifications.ts'
 import { seedTranslations, type TranslationTable } from './seed/translations.ts'
 import { seedUsers, type SimUser } from './seed/users.ts'
+import { OrgData } from './seed/org.ts'
+import { FmData } from './seed/fm.ts'
 
 export type { SimNotification } from './seed/notifications.ts'
 export type { TranslationTable } from './seed/translations.ts'
@@ -47,6 +49,10 @@ export class SimState {
   lastSignInHeaders: IncomingHttpHeaders | null = null
   /** When false, every REST request is dropped without an answer. */
   reachable = true
+  /** Organisation trees, companies and sites. */
+  readonly org = new OrgData()
+  /** Facility-monitoring items, tags and readings. */
+  readonly fm = new FmData()
 
   constructor() {
     this.reset()
@@ -64,6 +70,8 @@ export class SimState {
     this.requests = []
     this.lastSignInHeaders = null
     this.reachable = true
+    this.org?.reset()
+    this.fm?.reset()
   }
 
   findUser(email: string): SimUser | undefined {

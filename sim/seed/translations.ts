@@ -1,4 +1,12 @@
+import { MESSAGES_TEXTS } from './i18n/messages.ts'
+import { ORG_TEXTS } from './i18n/org.ts'
+import { SETTINGS_TEXTS } from './i18n/settings.ts'
+import { FM_TEXTS } from './i18n/fm.ts'
+
 export type TranslationTable = Record<string, string>
+
+/** Each feature keeps its texts in a file of its own under i18n/. */
+const FEATURE_TEXTS = [MESSAGES_TEXTS, ORG_TEXTS, SETTINGS_TEXTS, FM_TEXTS]
 
 /** English: every key the app shows so far, in real words. */
 const en: TranslationTable = {
@@ -59,5 +67,9 @@ const pt: TranslationTable = {
 
 /** Tables by language id; a fresh copy at every call. */
 export function seedTranslations(): Record<string, TranslationTable> {
-  return { en: { ...en }, pt: { ...pt } }
+  const tables: Record<string, TranslationTable> = { en: { ...en }, pt: { ...pt } }
+  for (const feature of FEATURE_TEXTS) {
+    for (const [lang, texts] of Object.entries(feature)) tables[lang] = { ...tables[lang], ...texts }
+  }
+  return tables
 }
