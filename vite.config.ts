@@ -1,5 +1,6 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { resolveServerUrl } from './src/app/settings'
 
 // Ionic's packages declare their side-effect freedom in nested package.json files that the
 // bundler does not read, so without this every Ionic component lands in the first screen.
@@ -39,7 +40,21 @@ function overlayModules(getModuleInfo: (id: string) => ModuleInfo, anyId: string
   return overlayOnly
 }
 
-export default defineConfig({
+/** A build pointed at a plain-http server is refused, but for a loopback address. */
+function checkServerSettings(mode: string): void {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  for (const key of ['VITE_SERVER1_URL', 'VITE_SERVER2_URL', 'VITE_SERVER3_URL', 'VITE_SERVER4_URL']) {
+    const value = env[key]
+    if (value && value !== 'origin') resolveServerUrl(value, undefined)
+  }
+}
+
+export default defineConfig(({ mode, command }) => {
+  if (command === 'build') checkServerSettings(mode)
+  return config
+})
+
+const config = {
   plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => RAW_ELEMENTS.has(tag) } } })],
   base: '/',
   build: {
@@ -69,4 +84,4 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 15000,
   },
-})
+} satisfies UserConfig & { test: unknown }

@@ -56,8 +56,12 @@ async function main(): Promise<void> {
       const loginFiles = new Set(firstScreenFiles)
       await page.locator('[data-test="login-user"] input').fill(account.email)
       await page.locator('[data-test="login-password"] input').fill(account.password)
+      // Let the page's entry transition end, so the click is not held back by it.
+      await page.waitForTimeout(1200)
+      const submit = page.locator('[data-test="login-submit"]')
+      await submit.waitFor({ state: 'visible' })
       const t1 = Date.now()
-      await page.locator('[data-test="login-submit"]').click()
+      await submit.click()
       await page.locator('ion-router-outlet > [data-test="page-welcome"]:not(.ion-page-hidden) [data-test="user-name"]').waitFor({ state: 'visible' })
       toHome.push(Date.now() - t1)
       if (i === 0) {

@@ -17,7 +17,7 @@ import { FALLBACK_PATH, ROUTES, toRouteRecords } from './app/routes'
 import { APP_CONTEXT } from './platform/ionicPage'
 import { createRealPorts } from './platform/realPorts'
 import { RouterNav, type IonNavManager } from './platform/routerNav'
-import { setModalAppContext } from './platform/ionicModal'
+import { setModalAppContext } from './platform/modalContext'
 
 async function boot(): Promise<void> {
   const baseHref = new URL(import.meta.env.BASE_URL, window.location.origin).href

@@ -1,14 +1,8 @@
-import { h, render, type AppContext, type Component } from 'vue'
+import { h, render, type Component } from 'vue'
 import { modalController } from '@ionic/core/components'
 import type { ModalHandle } from './dialogs'
 import { defineIonModal } from './ionicElements'
-
-let appContext: AppContext | null = null
-
-/** Modal contents are rendered with the app's context, so they reach the app's services. */
-export function setModalAppContext(context: AppContext): void {
-  appContext = context
-}
+import { modalAppContext } from './modalContext'
 
 const mounted = new WeakMap<HTMLElement, true>()
 
@@ -19,7 +13,7 @@ const delegate = {
     div.classList.add('ion-page')
     container.appendChild(div)
     const vnode = h(component as Component, props)
-    vnode.appContext = appContext
+    vnode.appContext = modalAppContext()
     render(vnode, div)
     mounted.set(div, true)
     return div
