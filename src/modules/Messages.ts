@@ -1,51 +1,222 @@
 import type { Http } from '../platform/http'
 import type { Log } from '../platform/log'
-import { describeError } from '../platform/httpUtil'
+import type { Nav } from '../platform/nav'
+import type { Push } from '../platform/push'
+import { describeError, pathSegment } from '../platform/httpUtil'
 import type { RootState } from '../app/rootState'
 import type { MessageCount, ResponseData } from './types'
 import type { Utils } from './Utils'
+import { MessageType } from './constants'
+
+/** The typed content of a notification; `type` decides which other members it holds. */
+export interface MessageData {
+  type?: string
+  title?: string
+  /** Epoch milliseconds. */
+  time?: number
+  miId?: string
+  listBody?: string
+  shipmentId?: string
+  shipmentYear?: string | number
+  shipmentName?: string
+  mi?: string
+  tag?: string
+  shipper?: string
+  receiver?: string
+  site?: string
+  product?: string
+  sensor?: string
+  /** Numbers from the server; the message list replaces them with their texts. */
+  thMin?: number | string
+  thMax?: number | string
+  alertValue?: number | string
+  target?: number | string
+  start?: number
+  end?: number
+  durationHours?: number | string
+  status?: string
+  RemainingBattery?: number | string
+  body?: string
+  [k: string]: unknown
+}
+
+/** One notification as the list gives it. */
+export interface Message {
+  id?: string | number | null
+  read?: boolean
+  /** The content as JSON text; replaced by `data` once it could be read. */
+  dataJson?: string
+  data?: MessageData
+  [k: string]: unknown
+}
 
 export interface MessagesDeps {
   http: Http
   utils: Utils
   root: RootState
   log: Log
+  /**
+   * Read at call time: the navigation is attached after the services are built. The counts
+   * alone need neither port.
+   */
+  ports?: { nav: Nav; push: Pick<Push, 'clearBadge'> }
 }
 
 function zeros(): MessageCount {
   return { READ: 0, UNREAD: 0, TOTAL: 0 }
 }
 
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Absent, null, empty or 0: the range deletion sends nothing then. */
+function missingId(id: unknown): boolean {
+  return id === undefined || id === null || id === '' || id === 0
+}
+
+const SHIPMENT_TYPES: ReadonlySet<string> = new Set([
+  MessageType.ShipmentAlert,
+  MessageType.Degreening,
+  MessageType.Precool,
+  MessageType.ShLowBattery,
+])
+
 /** The user's notifications and the counts shown in the navigation bar. */
 export class Messages {
   constructor(private readonly deps: MessagesDeps) {}
 
+  /** The list, fetched anew at every call, in the server's order. */
+  async getMessagesFromStorage(): Promise<Message[]> {
+    const { log } = this.deps
+    let body: ResponseData<unknown> | undefined
+    try {
+      body = (await this.get('rest/ua/all-notifications')).data
+    } catch (err) {
+      log.error('Failed to get messages: ' + describeError(err))
+      throw err
+    }
+    if (body?.result !== 'OK' || !Array.isArray(body.data)) {
+      log.error(JSON.stringify(body ?? {}))
+      throw body?.data
+    }
+    try {
+      this.deps.ports?.push.clearBadge().catch(() => {})
+    } catch {
+      // the badge is cosmetic
+    }
+    const list = body.data as Message[]
+    for (const entry of list) {
+      if (!isRecord(entry) || typeof entry.dataJson !== 'string' || entry.dataJson === '') continue
+      let data: unknown
+      try {
+        data = JSON.parse(entry.dataJson)
+      } catch {
+        data = undefined
+      }
+      // An unreadable entry stays listed without content rather than failing the whole list.
+      if (!isRecord(data)) {
+        log.warn(`Message ${String(entry.id)} has no readable content`)
+        continue
+      }
+      entry.data = data as MessageData
+      delete entry.dataJson
+    }
+    return list
+  }
+
   /** Writes the counts into the root model when the answer arrives; every failure gives zeros. */
   getMessageCount(): void {
-    const { http, utils, root, log } = this.deps
-    http
-      .request<ResponseData<Record<string, unknown>>>({
-        method: 'GET',
-        url: utils.getUrl('rest/ua/notification-count'),
-        withCredentials: true,
-      })
-      .then(
-        (res) => {
-          const body = res.data
-          const data = body?.result === 'OK' ? body.data : undefined
-          if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-            log.error(JSON.stringify(body ?? {}))
-            root.rootModel.messageCount = zeros()
-            return
-          }
-          const count = { ...data } as MessageCount
-          count.TOTAL = typeof count.READ === 'number' && typeof count.UNREAD === 'number' ? count.READ + count.UNREAD : 0
-          root.rootModel.messageCount = count
-        },
-        (err: unknown) => {
-          log.error(describeError(err))
+    const { root, log } = this.deps
+    this.get<Record<string, unknown>>('rest/ua/notification-count').then(
+      (res) => {
+        const body = res.data
+        const data = body?.result === 'OK' ? body.data : undefined
+        if (!isRecord(data)) {
+          log.error(JSON.stringify(body ?? {}))
           root.rootModel.messageCount = zeros()
-        },
-      )
+          return
+        }
+        const count = { ...data } as MessageCount
+        count.TOTAL = typeof count.READ === 'number' && typeof count.UNREAD === 'number' ? count.READ + count.UNREAD : 0
+        root.rootModel.messageCount = count
+      },
+      (err: unknown) => {
+        log.error(describeError(err))
+        root.rootModel.messageCount = zeros()
+      },
+    )
   }
+
+  deleteMessage(id: unknown): Promise<Record<string, never>> {
+    return this.remove(() => 'rest/ua/delete-notification/' + pathSegment(id))
+  }
+
+  /** Deletes the range between two listed ids; the server decides what lies between them. */
+  deleteMessages(firstId: unknown, lastId: unknown): Promise<Record<string, never>> {
+    if (missingId(firstId) || missingId(lastId)) return Promise.reject({})
+    return this.remove(() => `rest/ua/delete-notifications/${pathSegment(firstId)}/${pathSegment(lastId)}`)
+  }
+
+  /** Nothing is reported to the caller: a failure is logged and the next load shows the truth. */
+  markRead(message: Message | null | undefined): void {
+    if (!message || message.read === true || missingId(message.id)) return
+    const { log } = this.deps
+    let path: string
+    try {
+      path = 'rest/ua/notification-mark-read/' + pathSegment(message.id)
+    } catch (err) {
+      log.error(describeError(err))
+      return
+    }
+    this.get(path).then(
+      (res) => {
+        if (res.data?.result === 'OK') this.getMessageCount()
+        else log.error(JSON.stringify(res.data ?? {}))
+      },
+      (err: unknown) => log.error(describeError(err)),
+    )
+  }
+
+  /** Opens the page the message is about; a message it cannot place opens nothing. */
+  showDetails(message: Message | null | undefined): void {
+    const data = message?.data
+    if (!isRecord(data)) return
+    const nav = this.deps.ports?.nav
+    if (!nav) return
+    const type = data.type
+    if (type === MessageType.FacilityAlert || type === MessageType.LastMileAlert) {
+      if (!present(data.miId)) return
+      nav.go(type === MessageType.FacilityAlert ? 'fmchart' : 'lmchart', { miId: data.miId })
+    } else if (typeof type === 'string' && SHIPMENT_TYPES.has(type)) {
+      if (!present(data.shipmentId) || !present(data.shipmentYear)) return
+      nav.go('shipmentDetails.details', { year: data.shipmentYear, shipmentId: data.shipmentId })
+    } else if (type === MessageType.CuConnectivity) {
+      nav.go('cu')
+    }
+  }
+
+  private get<T>(path: string) {
+    return this.deps.http.request<ResponseData<T>>({ method: 'GET', url: this.deps.utils.getUrl(path), withCredentials: true })
+  }
+
+  private async remove(path: () => string): Promise<Record<string, never>> {
+    const { log } = this.deps
+    let body: ResponseData | undefined
+    try {
+      body = (await this.get(path())).data
+    } catch (err) {
+      log.error('Failed to delete message: ' + describeError(err))
+      throw err
+    }
+    if (body?.result !== 'OK') {
+      log.error(JSON.stringify(body ?? {}))
+      throw body?.data
+    }
+    return {}
+  }
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
 }

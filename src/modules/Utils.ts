@@ -6,6 +6,9 @@ import { describeError } from '../platform/httpUtil'
 import type { AppSettings } from '../app/settings'
 import type { RootState } from '../app/rootState'
 import type { DeviceIdentity, LoggedInUser, ResponseData, ServerEntry } from './types'
+import type { CompaniesWithFeatures, Company, CustomFeatures, NodeDetails, OrgNode, OrgTree } from './types'
+import { OrgData, type CompaniesQuery, type SitesQuery } from './orgData'
+import { createTreeFromOrgNodes } from './orgTree'
 import {
   CarrierTypes,
   CHAR_3DOTS,
@@ -69,8 +72,10 @@ export class Utils {
   private deviceInfo: DeviceInfo | null = null
   private deviceIdentity: DeviceIdentity | null = null
   private backString = 'Back'
+  private readonly org: OrgData
 
   constructor(private readonly deps: UtilsDeps) {
+    this.org = new OrgData({ http: deps.http, log: deps.log, utils: this })
     // Without a property id there is nothing to track with, so the server is never asked.
     this.analyticsSwitch = deps.settings.analyticsPropertyId ? 'undecided' : 'off'
   }
@@ -235,5 +240,36 @@ export class Utils {
 
   getBackString(): string {
     return this.backString
+  }
+
+  getCompanies(query: CompaniesQuery & { includeCustomFeatures?: undefined }): Promise<Company[]>
+  getCompanies(query: CompaniesQuery): Promise<Company[] | CompaniesWithFeatures>
+  getCompanies(query: CompaniesQuery): Promise<Company[] | CompaniesWithFeatures> {
+    return this.org.getCompanies(query)
+  }
+
+  getSites(query: SitesQuery): Promise<OrgTree> {
+    return this.org.getSites(query)
+  }
+
+  getCuCompanies(): Promise<Company[]> {
+    return this.org.getCuCompanies()
+  }
+
+  getCuSites(companyId: string | null | undefined): Promise<OrgTree> {
+    return this.org.getCuSites(companyId)
+  }
+
+  getNodeDetails(nodeId: string): Promise<NodeDetails> {
+    return this.org.getNodeDetails(nodeId)
+  }
+
+  getCompanyFeatures(companyId: string): Promise<CustomFeatures> {
+    return this.org.getCompanyFeatures(companyId)
+  }
+
+  /** Sorts and links `nodes` in place; back entries carry the back text of this moment. */
+  createTreeFromOrgNodes(nodes: OrgNode[]): OrgNode[] {
+    return createTreeFromOrgNodes(nodes, this.backString)
   }
 }

@@ -1,3 +1,5 @@
+import type { OrgFeatureName } from './constants'
+
 /** Every server answer but the translation table. */
 export interface ResponseData<T = unknown> {
   result: string
@@ -91,4 +93,45 @@ export interface DeviceIdentity {
   uuid: string
   serial: string | undefined
   uniqueId: string
+}
+
+/** One node of a company's organisation, as the server sends it, plus the tree builder's links. */
+export interface OrgNode {
+  /** The number -1 only on a back entry. */
+  id: string | -1
+  parentId?: string | null
+  name: string
+  company?: boolean
+  site?: boolean
+  leaf?: boolean
+  /** Children in name order; below the top level a non-empty list starts with a back entry. */
+  nodes?: OrgNode[]
+  /** Set only when the parent is in the same node list. */
+  parent?: OrgNode
+}
+
+/** A company's nodes, sorted and linked, and the top level of its tree. */
+export interface OrgTree {
+  nodes?: OrgNode[]
+  tree?: OrgNode[]
+}
+
+export interface Company {
+  id: string
+  name: string
+  [k: string]: unknown
+}
+
+/** Flags keyed by organisation feature; a missing feature is off. */
+export type CustomFeatures = Partial<Record<OrgFeatureName, boolean>> & Record<string, boolean | undefined>
+
+/** What the companies call may answer when custom features are asked for as well. */
+export interface CompaniesWithFeatures {
+  companies: Company[]
+  featuresByCompany: Record<string, CustomFeatures>
+}
+
+export interface NodeDetails {
+  companyId?: string
+  [k: string]: unknown
 }
