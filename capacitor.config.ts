@@ -8,7 +8,8 @@ const config: CapacitorConfig = {
     // On a phone every call is cross-origin: the native HTTP layer keeps the session cookie.
     CapacitorHttp: { enabled: true },
     CapacitorCookies: { enabled: true },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // In the foreground the app shows its own toast and plays its own sound.
+    PushNotifications: { presentationOptions: ['badge'] },
   },
 }
 

@@ -36,12 +36,6 @@ export function uaRoutes(app: FastifyInstance, state: SimState): void {
 
   app.get('/rest/ua/can-see-mobile-dashboard', async (request) => ok(userOf(request).canSeeDashboard))
 
-  app.get('/rest/ua/notification-count', async (request) => {
-    const list = state.notificationsOf(userOf(request))
-    const read = list.filter((n) => n.read).length
-    return ok({ READ: read, UNREAD: list.length - read })
-  })
-
   app.get('/rest/ua/registerforpush', async (request) => {
     const query = request.query as Record<string, unknown>
     const os = single(query.os)

@@ -37,6 +37,8 @@ export function runPlatformReady(ctx: AppContext): void {
       initPushNotifications(ctx)
     }
   }
+  // Demo build in a plain browser: notifications come from the stand-in server's stream.
+  if (!device.isNative() && ctx.settings.demo) initPushNotifications(ctx)
   void ctx.translator.translateNow('btn_Back').then((text) => ctx.utils.setBackString(text))
   backButton.register(BACK_BUTTON_PRIORITY, () => {
     nav.back()

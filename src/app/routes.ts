@@ -21,6 +21,9 @@ export const ROUTES: RouteDef[] = [
   { name: 'login', path: '/login', component: () => import('../pages/login/LoginPage.vue'), controllerKey: 'login' },
   { name: 'blank', path: '/blank', component: () => import('../pages/BlankPage.vue') },
   { name: 'serverUnavailable', path: '/serverUnavailable', component: () => import('../pages/ServerUnavailablePage.vue') },
+  { name: 'settings', path: '/settings', component: () => import('../pages/settings/SettingsPage.vue'), controllerKey: 'settings' },
+  { name: 'about', path: '/about', component: () => import('../pages/about/AboutPage.vue'), controllerKey: 'about' },
+  { name: 'messages', path: '/messages', component: () => import('../pages/messages/MessagesPage.vue'), controllerKey: 'messages' },
 ]
 
 export function toRouteRecords(routes: RouteDef[]): RouteRecordRaw[] {

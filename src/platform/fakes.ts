@@ -23,6 +23,7 @@ import type {
 } from './device'
 import type { Push, PushHandlers, PushNotificationPayload, PushSetup } from './push'
 import type { Menu } from './menu'
+import { isWebAddress, type ExternalLinks } from './externalLinks'
 import { realTimers } from './timers'
 import { describeError } from './httpUtil'
 import { createMemoryStorage } from './storage.web'
@@ -502,6 +503,16 @@ export class FakeMenu implements Menu {
   }
 }
 
+export class FakeLinks implements ExternalLinks {
+  /** Addresses opened, in order; refused ones (not http(s)) are not among them. */
+  readonly opened: string[] = []
+  readonly refused: string[] = []
+  open(url: string): void {
+    if (isWebAddress(url)) this.opened.push(url)
+    else this.refused.push(url)
+  }
+}
+
 export interface Fakes {
   log: FakeLog
   storage: FakeStorage
@@ -522,6 +533,7 @@ export interface Fakes {
   push: FakePush
   audio: FakeAudio
   menu: FakeMenu
+  links: FakeLinks
 }
 
 export type FakePortsOptions = Partial<PlatformPorts> & {
@@ -560,6 +572,7 @@ export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts &
     push: pick(overrides.push, FakePush),
     audio: pick(overrides.audio, FakeAudio),
     menu: pick(overrides.menu, FakeMenu),
+    links: pick(overrides.links, FakeLinks),
   }
   const o = overrides
   const log: Log = o.log ?? fakes.log
@@ -585,6 +598,7 @@ export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts &
     push: o.push ?? fakes.push,
     audio: o.audio ?? fakes.audio,
     menu: o.menu ?? fakes.menu,
+    links: o.links ?? fakes.links,
     fakes,
   }
 }

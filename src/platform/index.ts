@@ -18,6 +18,7 @@ import type {
 } from './device'
 import type { Push } from './push'
 import type { Menu } from './menu'
+import type { ExternalLinks } from './externalLinks'
 
 /** Every facility of the phone and the outside world that the application uses. */
 export interface PlatformPorts {
@@ -42,4 +43,5 @@ export interface PlatformPorts {
   push: Push
   audio: Audio
   menu: Menu
+  links: ExternalLinks
 }

@@ -37,7 +37,8 @@ export function createIonicPopups(): Popups {
       header: options.title,
       subHeader: options.subTitle,
       message: options.message,
-      inputs: options.inputs?.map((i) => ({
+      // An alert given `inputs: undefined` fails on its first render: pass a list always.
+      inputs: (options.inputs ?? []).map((i) => ({
         name: i.name,
         type: i.type ?? 'text',
         value: i.value,

@@ -20,12 +20,15 @@ import {
 import { createConsoleLog } from './consoleLog'
 import { createIonicMenu } from './ionicMenu'
 import { realTimers } from './timers'
+import { createWebPush, demoStreamUrl } from './webPush'
 import type { Nav } from './nav'
+import { createExternalLinks } from './externalLinks'
 
 /** The real implementations; navigation is attached once the router exists. */
 export function createRealPorts(options: { settings: AppSettings; baseHref: string }): PlatformPorts {
   const log = createConsoleLog()
   const device = createDevice()
+  const storage = createPreferencesStorage()
   const unattachedNav = new Proxy({} as Nav, {
     get() {
       throw new Error('Navigation is used before the router is attached')
@@ -35,7 +38,7 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
     log,
     timers: realTimers,
     http: createAxiosHttp({ log }),
-    storage: createPreferencesStorage(),
+    storage,
     protectedStorage: createProtectedStorage(device.isNative()),
     nav: unattachedNav,
     overlay: createBusyOverlay(),
@@ -50,8 +53,10 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
     camera: createCameraPermission(),
     deepLinks: createDeepLinks(log),
     position: createPosition(),
-    push: createPush(),
+    // The demo build in a browser takes its notifications from the stand-in server.
+    push: createPush(options.settings.demo ? createWebPush({ streamUrl: () => demoStreamUrl(storage, options.settings), log }) : undefined),
     audio: createAudio(),
     menu: createIonicMenu(),
+    links: createExternalLinks({ isNative: () => device.isNative(), log }),
   }
 }
