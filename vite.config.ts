@@ -59,6 +59,8 @@ const config = {
   base: '/',
   build: {
     target: 'es2022',
+    // The readings chart chunk (the charting library, loaded only by chart pages) is about 600 KB raw.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {
         // Unmatched modules keep their package's own metadata.

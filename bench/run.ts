@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core'
 import { startSim } from '../sim/server'
 import { chromiumArgs, ensureChromium } from '../e2e/chromium'
 import { demoAccount } from './accounts'
+import { chartBench } from './chart'
 
 const DIST = 'dist'
 const RUNS = 7
@@ -89,6 +90,7 @@ async function main(): Promise<void> {
   console.log(`Navigation to login page drawn: median ${median(toLogin)} ms over ${RUNS} runs`)
   console.log(`Sign-in to home page drawn:     median ${median(toHome)} ms over ${RUNS} runs`)
   console.log(`JS heap used after sign-in:     ${(heap / 1024 / 1024).toFixed(1)} MB`)
+  await chartBench()
 }
 
 void main()

@@ -1,4 +1,4 @@
-// Draws the project's own raster images (logo) without external tools.
+// Draws the project's own raster images (logo, state icons, the alert marker) without external tools.
 import { deflateSync } from 'node:zlib'
 import { mkdirSync, writeFileSync } from 'node:fs'
 
@@ -83,3 +83,75 @@ const logo = (x, y) => {
 mkdirSync('public/img', { recursive: true })
 writeFileSync('public/img/zemtra.png', draw(128, logo))
 console.log('wrote public/img/zemtra.png')
+
+// State icons and chart markers, in the app's palette, on the same 128 grid.
+const GREEN = [46, 158, 91]
+const AMBER = [240, 163, 10]
+const RED = [217, 52, 43]
+const GRAY = [138, 143, 152]
+const BLUE = [11, 110, 153]
+const SKY = [43, 143, 214]
+const WHITE = [255, 255, 255]
+const INK = [64, 48, 10]
+
+const disc = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+
+/** Within half of `w` of the segment a-b: a stroke with round ends. */
+function stroke(x, y, ax, ay, bx, by, w) {
+  const dx = bx - ax, dy = by - ay
+  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy || 1)))
+  return (x - ax - t * dx) ** 2 + (y - ay - t * dy) ** 2 <= (w / 2) ** 2
+}
+
+/** A ring of width `w` between the angles a0 and a1 (degrees, clockwise from three o'clock). */
+function arc(x, y, cx, cy, r, w, a0, a1) {
+  const d = Math.hypot(x - cx, y - cy)
+  if (Math.abs(d - r) > w / 2) return false
+  let a = (Math.atan2(y - cy, x - cx) * 180) / Math.PI
+  if (a < a0) a += 360
+  return a <= a1
+}
+
+const exclamation = (x, y) => stroke(x, y, 64, 46, 64, 80, 14) || disc(x, y, 64, 99, 8)
+const check = (x, y) => stroke(x, y, 36, 66, 55, 85, 14) || stroke(x, y, 55, 85, 93, 44, 14)
+const question = (x, y) =>
+  arc(x, y, 64, 48, 20, 13, 150, 420) || stroke(x, y, 74, 66, 64, 76, 13) || stroke(x, y, 64, 76, 64, 80, 13) || disc(x, y, 64, 100, 8)
+
+const triangle = (inset) => [[64, 10 + inset * 1.4], [121 - inset * 1.2, 114 - inset * 0.7], [7 + inset * 1.2, 114 - inset * 0.7]]
+const OUTER = triangle(0)
+const INNER = triangle(9)
+
+const icons = {
+  // The alert marker of the charts and the alert rows: a red warning sign with a white rim.
+  alert: (x, y) => (!inPolygon(x, y, OUTER) ? null : !inPolygon(x, y, INNER) ? WHITE : exclamation(x, y + 6) ? WHITE : RED),
+  warn: (x, y) => (!inPolygon(x, y, OUTER) ? null : exclamation(x, y + 6) ? INK : AMBER),
+  ok: (x, y) => (!disc(x, y, 64, 64, 58) ? null : check(x, y) ? WHITE : GREEN),
+  ok2: (x, y) => (!roundedRect(x, y, 8, 8, 120, 120, 26) ? null : check(x, y) ? WHITE : GREEN),
+  question_gray: (x, y) => (!disc(x, y, 64, 64, 58) ? null : question(x, y) ? WHITE : GRAY),
+  temperature: (x, y) => {
+    const bulb = disc(x, y, 64, 94, 24)
+    const tube = roundedRect(x, y, 50, 8, 78, 100, 14)
+    if (!bulb && !tube) return null
+    const innerBulb = disc(x, y, 64, 94, 16)
+    const innerTube = roundedRect(x, y, 57, 15, 71, 96, 7)
+    if (innerBulb || (innerTube && y > 44)) return RED
+    return innerTube ? WHITE : BLUE
+  },
+  rh: (x, y) => {
+    const drop = disc(x, y, 64, 82, 36) || inPolygon(x, y, [[64, 6], [96.5, 66], [31.5, 66]])
+    if (!drop) return null
+    return arc(x, y, 64, 82, 22, 8, 95, 160) ? WHITE : SKY
+  },
+  clock: (x, y) => {
+    if (!disc(x, y, 64, 64, 58)) return null
+    if (!disc(x, y, 64, 64, 47)) return BLUE
+    if (stroke(x, y, 64, 64, 64, 30, 10) || stroke(x, y, 64, 64, 88, 76, 10)) return BLUE
+    return WHITE
+  },
+}
+
+mkdirSync('public/images', { recursive: true })
+for (const [name, shape] of Object.entries(icons)) {
+  writeFileSync(`public/images/${name}.png`, draw(48, shape))
+  console.log(`wrote public/images/${name}.png`)
+}

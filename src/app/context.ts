@@ -11,8 +11,11 @@ import { createIl8nLoader } from '../services/q3Il8nLoader'
 import { createQ3Translate } from '../filters/q3translate'
 import { MsgUtils } from '../services/MsgUtils'
 import { Q3Modals } from '../services/q3Modals'
+import { ChartLoader, type Charts } from '../services/chart/loadCharts'
 import { installOverlayHandlers, installRequestInterceptor } from './requestInterceptor'
 import { NavCtrl } from '../pages/side-menu/NavCtrl'
+import { FMUtils } from '../pages/fm/FMUtils'
+import { TagUtils } from '../services/TagUtils'
 
 /** Everything the composition root builds once; pages and services receive what they need. */
 export interface AppContext {
@@ -27,8 +30,14 @@ export interface AppContext {
   messages: Messages
   translator: Translator
   q3translate: (key: string, defaultText?: string) => string
+  /** Sets the language attribute of the app's page. */
+  setPageLanguage: (lang: string) => void
   msgUtils: MsgUtils
   q3Modals: Q3Modals
+  /** The readings chart builder (`ChartUtils2`), loaded with its chunk on first use. */
+  charts: Charts
+  fmUtils: FMUtils
+  tagUtils: TagUtils
   /** The two shell controllers, built with the first screen, before any page. */
   shell?: { bar: NavCtrl; menu: NavCtrl }
 }
@@ -50,7 +59,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   installOverlayHandlers({ events, root, overlay: ports.overlay })
 
   const utils = new Utils({ http, storage, log, device: ports.device, analytics: ports.analytics, settings, root })
-  messages = new Messages({ http, utils, root, log })
+  messages = new Messages({ http, utils, root, log, ports })
   const user = new User({
     http,
     storage,
@@ -69,6 +78,9 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const q3translate = createQ3Translate(translator)
   const msgUtils = new MsgUtils({ translator, toasts: ports.toasts })
   const q3Modals = new Q3Modals({ modals: ports.modals })
+  const charts = new ChartLoader({ translator, now: () => ports.timers.now() })
+  const fmUtils = new FMUtils({ http, log, utils, user, events, msgUtils, translator, caches })
+  const tagUtils = new TagUtils({ http, log, utils, user, events })
 
   return {
     ports,
@@ -82,8 +94,12 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     messages,
     translator,
     q3translate,
+    setPageLanguage: options.setPageLanguage,
     msgUtils,
     q3Modals,
+    charts,
+    fmUtils,
+    tagUtils,
   }
 }
 
