@@ -6,23 +6,26 @@ import { resolveServerUrl } from './src/app/settings'
 // bundler does not read, so without this every Ionic component lands in the first screen.
 const sideEffectFree = [/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, /node_modules[\\/]ionicons[\\/]components[\\/]/]
 
-// Overlay elements (select, popups, toasts, the busy overlay, modals) are needed only once one
-// opens. They are used as plain custom elements, defined on first use, and bundled apart.
+// Only the components of the first screen (the shell, the login and home pages) stay in the
+// first chunk. The others are used as plain custom elements defined on first use (see
+// src/platform/lazyIonic.ts and ionicElements.ts) and bundled apart: the overlays (select,
+// popups, toasts, the busy overlay, modals) in one chunk, every other component in another.
 export const RAW_ELEMENTS = new Set(['ion-select', 'ion-select-option', 'ion-loading'])
-const OVERLAY_ENTRY = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(select|select-option|select-popover|select-modal|popover|modal|alert|toast|loading|action-sheet)\.js$/
+const COMPONENTS_DIR = /[\\/]@ionic[\\/]core[\\/]components[\\/]/
 const CORE_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/
+const FIRST_SCREEN = /[\\/]ion-(app|router-outlet|menu|header|toolbar|title|buttons|button|icon|content|list|item|label|input|text|footer|backdrop|ripple-effect)\.js$/
+const OVERLAY = /[\\/]ion-(select|select-option|select-popover|select-modal|popover|modal|alert|toast|loading|action-sheet)\.js$/
 
 type ModuleInfo = { importedIds: readonly string[] } | null
-let overlayOnly: Set<string> | undefined
+let lazyChunkOf: Map<string, string> | undefined
 
-/** Modules reachable from the overlay elements and from no other component. */
-function overlayModules(getModuleInfo: (id: string) => ModuleInfo, anyId: string): Set<string> {
-  if (overlayOnly) return overlayOnly
+/** Which lazy chunk a component module belongs to: reachable from no first-screen component. */
+function lazyChunks(getModuleInfo: (id: string) => ModuleInfo, anyId: string): Map<string, string> {
+  if (lazyChunkOf) return lazyChunkOf
   const dir = anyId.slice(0, anyId.search(/[\\/]ion-[a-z-]+\.js$|[\\/]p-[^\\/]+\.js$|[\\/]index\.js$/) + 1)
-  const index = getModuleInfo(dir + 'index.js')
   const components = new Set<string>()
-  const vueIndex = [...(getModuleInfo(dir.replace(/core[\\/]components[\\/]$/, 'vue/dist/index.js'))?.importedIds ?? [])]
-  for (const id of [...vueIndex, ...(index?.importedIds ?? [])]) if (CORE_COMPONENT.test(id)) components.add(id)
+  const vueIndex = getModuleInfo(dir.replace(/core[\\/]components[\\/]$/, 'vue/dist/index.js'))?.importedIds ?? []
+  for (const id of [...vueIndex, ...(getModuleInfo(dir + 'index.js')?.importedIds ?? [])]) if (CORE_COMPONENT.test(id)) components.add(id)
   const closure = (roots: string[]) => {
     const seen = new Set<string>()
     const stack = [...roots]
@@ -34,10 +37,14 @@ function overlayModules(getModuleInfo: (id: string) => ModuleInfo, anyId: string
     }
     return seen
   }
-  const overlays = closure([...components].filter((id) => OVERLAY_ENTRY.test(id)))
-  const others = closure([...components].filter((id) => !OVERLAY_ENTRY.test(id)))
-  overlayOnly = new Set([...overlays].filter((id) => !others.has(id)))
-  return overlayOnly
+  const all = [...components]
+  const first = closure(all.filter((id) => FIRST_SCREEN.test(id)))
+  const overlays = closure(all.filter((id) => OVERLAY.test(id)))
+  const others = closure(all.filter((id) => !FIRST_SCREEN.test(id) && !OVERLAY.test(id)))
+  lazyChunkOf = new Map()
+  for (const id of others) if (!first.has(id)) lazyChunkOf.set(id, 'ionic-lazy')
+  for (const id of overlays) if (!first.has(id) && !others.has(id)) lazyChunkOf.set(id, 'ionic-overlays')
+  return lazyChunkOf
 }
 
 /** A build pointed at a plain-http server is refused, but for a loopback address. */
@@ -71,10 +78,7 @@ const config = {
           groups: [
             {
               includeDependenciesRecursively: false,
-              name: (id, ctx) =>
-                /[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) && overlayModules((m) => ctx.getModuleInfo(m), id).has(id)
-                  ? 'ionic-overlays'
-                  : null,
+              name: (id, ctx) => (COMPONENTS_DIR.test(id) ? (lazyChunks((m) => ctx.getModuleInfo(m), id).get(id) ?? null) : null),
             },
           ],
         },

@@ -106,7 +106,9 @@ describe('push notifications and the message list', () => {
         .poll(() => h.page.url().includes(encodeURIComponent(miId)) || warnings.some((w) => w.includes('"fmchart"') && w.includes(miId)))
         .toBe(true)
 
-      // Back to the list; delete one through its swipe option.
+      // The item's chart page opens; back to the list from there once it has settled.
+      await visible(h.page, 'page-fmchart').waitFor()
+      await h.page.waitForTimeout(800)
       await visible(h.page, 'count-unread').click()
       await visible(h.page, 'page-messages').waitFor()
       await expect.poll(() => listed(h).count()).toBe(seeded + 1)
