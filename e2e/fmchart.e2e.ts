@@ -1,37 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator } from 'playwright-core'
-import { startSim, type Sim } from '../sim/server'
+import { describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
 import { FM_ALERT_ITEMS } from '../sim/seed/fm'
-import { CURRENT_PAGE, launchBrowser, openApp, signIn, visible, type Harness } from './harness'
+import { ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
 
 // The border and text colour of the chart's "Show all" button.
 const SHOW_ALL_COLOUR: [number, number, number] = [11, 110, 153]
-const ADMIN = { email: 'marta.lindqvist@zemtra.example', password: 'demo-admin-1', name: 'Marta Lindqvist' }
+const ADMIN = ACCOUNTS.admin
 
-let sim: Sim
-let browser: Browser
+const suite = sharedSuite()
 
-beforeAll(async () => {
-  sim = await startSim({ port: 0, quiet: true })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
-})
-
-async function signedIn(): Promise<Harness> {
-  sim.reset()
-  const h = await openApp({ sim, browser })
-  await signIn(h.page, ADMIN.email, ADMIN.password)
-  await expect.poll(() => visible(h.page, 'user-name').textContent()).toBe(ADMIN.name)
-  return h
-}
+const signedIn = () => suite.signedIn(ADMIN)
 
 /** Opens an item's chart page by its address, as a link from outside the app does. */
 async function openChart(h: Harness, miId: string): Promise<void> {
-  await h.page.goto(new URL(`fm-chart/${miId}`, sim.url).href)
+  await h.page.goto(new URL(`fm-chart/${miId}`, suite.sim.url).href)
   await visible(h.page, 'page-fmchart').waitFor()
   await chartDrawn(h, 'TEMP')
 }

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startSim, type Sim } from '../sim/server'
 import { chromiumArgs } from './chromium'
@@ -67,4 +68,56 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await login.locator('[data-test="login-user"] input').fill(email)
   await login.locator('[data-test="login-password"] input').fill(password)
   await login.locator('[data-test="login-submit"]').click()
+}
+
+export const ACCOUNTS = {
+  admin: { email: 'marta.lindqvist@zemtra.example', password: 'demo-admin-1', name: 'Marta Lindqvist' },
+  fm: { email: 'daniel.okafor@zemtra.example', password: 'demo-fm-1', name: 'Daniel Okafor' },
+  company: { email: 'jonas.berg@zemtra.example', password: 'demo-company-1', name: 'Jonas Berg' },
+} as const
+
+export type Account = { email: string; password: string; name: string }
+
+export interface Suite {
+  readonly sim: Sim
+  readonly browser: Browser
+  /** A fresh page on a freshly seeded server. */
+  open(path?: string): Promise<Harness>
+  /** The same, signed in by hand and on the home page. */
+  signedIn(account: Account, path?: string): Promise<Harness>
+}
+
+/** One stand-in server and one browser for the tests of a file. */
+export function sharedSuite(): Suite {
+  let sim: Sim | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    sim = await startSim({ port: 0, quiet: true })
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sim?.close()
+  })
+  const suite: Suite = {
+    get sim() {
+      if (!sim) throw new Error('The stand-in server is not started yet')
+      return sim
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser is not started yet')
+      return browser
+    },
+    async open(path = '') {
+      suite.sim.reset()
+      return openApp({ sim: suite.sim, browser: suite.browser, path })
+    },
+    async signedIn(account, path = '') {
+      const h = await suite.open(path)
+      await signIn(h.page, account.email, account.password)
+      await expect.poll(() => visible(h.page, 'user-name').textContent()).toBe(account.name)
+      return h
+    },
+  }
+  return suite
 }

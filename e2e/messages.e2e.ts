@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { startSim, type Sim } from '../sim/server'
+import { describe, expect, it } from 'vitest'
 import { openPushStreams } from '../sim/routes/push'
-import { CURRENT_PAGE, launchBrowser, openApp, signIn, visible, type Harness } from './harness'
+import { CURRENT_PAGE, sharedSuite, signIn, visible, type Harness } from './harness'
 
 const JONAS = { email: 'jonas.berg@zemtra.example', password: 'demo-company-1' }
 
-let sim: Sim
-let browser: Browser
-
-beforeAll(async () => {
-  sim = await startSim({ port: 0, quiet: true })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
-})
+const suite = sharedSuite()
 
 const listed = (h: Harness) => h.page.locator(`${CURRENT_PAGE} ion-item-sliding`)
-const serverList = () => sim.state.notifications[JONAS.email] ?? []
+const serverList = () => suite.sim.state.notifications[JONAS.email] ?? []
 
 /** Confirms the open popup with its confirm button. */
 async function confirmPopup(h: Harness, expectedText: string, shot?: string): Promise<void> {
@@ -52,8 +39,7 @@ async function swipeOption(h: Harness, index: number, option: string, shot?: str
 
 describe('push notifications and the message list', () => {
   it('a push arrives as a toast and bumps the count; the list opens, deletes one and deletes all', async () => {
-    sim.reset()
-    const h = await openApp({ sim, browser })
+    const h = await suite.open()
     const warnings: string[] = []
     h.page.on('console', (m) => {
       if (m.type() === 'warning') warnings.push(m.text())
@@ -65,9 +51,9 @@ describe('push notifications and the message list', () => {
       await expect.poll(() => visible(h.page, 'count-unread').textContent()).toBe(`\u00A0${seeded}\u00A0`)
 
       // The demo's stream: open without any session of its own.
-      await expect.poll(() => openPushStreams(sim.state), { timeout: 10000 }).toBeGreaterThan(0)
+      await expect.poll(() => openPushStreams(suite.sim.state), { timeout: 10000 }).toBeGreaterThan(0)
       const title = 'Ripening room 2 above 18.0 °C'
-      const sent = await fetch(new URL('sim/push/send', sim.url), {
+      const sent = await fetch(new URL('sim/push/send', suite.sim.url), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ title, user: JONAS.email }),
@@ -134,7 +120,7 @@ describe('push notifications and the message list', () => {
       await expect.poll(() => visible(h.page, 'count-read').textContent()).toBe('\u00A00\u00A0')
       await h.shot('messages-empty')
 
-      // A browser may refuse the sound without a user gesture: that is logged, nothing else.
+      // A suite.browser may refuse the sound without a user gesture: that is logged, nothing else.
       expect(h.errors.filter((e) => !e.includes('Got audio error'))).toEqual([])
     } finally {
       await h.close()
@@ -142,8 +128,7 @@ describe('push notifications and the message list', () => {
   })
 
   it('shows a message whose content cannot be read with its time, and a tap on it opens nothing', async () => {
-    sim.reset()
-    const h = await openApp({ sim, browser })
+    const h = await suite.open()
     try {
       await signIn(h.page, 'sofia.marques@zemtra.example', 'demo-sh-1')
       await visible(h.page, 'user-name').waitFor()
@@ -157,15 +142,15 @@ describe('push notifications and the message list', () => {
       await broken.locator('[data-test="message-title"]').click()
       await h.page.waitForTimeout(300)
       await visible(h.page, 'page-messages').waitFor()
-      expect(sim.state.notifications['sofia.marques@zemtra.example']!.find((n) => n.id === 1023)!.read).toBe(false)
+      expect(suite.sim.state.notifications['sofia.marques@zemtra.example']!.find((n) => n.id === 1023)!.read).toBe(false)
       await h.shot('messages-unreadable')
 
       // Pull to refresh: the list is fetched again.
-      const before = sim.state.hits['/rest/ua/all-notifications'] ?? 0
+      const before = suite.sim.state.hits['/rest/ua/all-notifications'] ?? 0
       await h.page
         .locator(`${CURRENT_PAGE} [data-test="messages-refresher"]`)
         .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })))
-      await expect.poll(() => sim.state.hits['/rest/ua/all-notifications'] ?? 0).toBe(before + 1)
+      await expect.poll(() => suite.sim.state.hits['/rest/ua/all-notifications'] ?? 0).toBe(before + 1)
       await expect.poll(() => listed(h).count()).toBe(3)
       expect(h.errors).toEqual([])
     } finally {
@@ -174,12 +159,11 @@ describe('push notifications and the message list', () => {
   })
 
   it('the stream delivers while nobody is signed in', async () => {
-    sim.reset()
-    const h = await openApp({ sim, browser })
+    const h = await suite.open()
     try {
       await visible(h.page, 'login-submit').waitFor()
-      await expect.poll(() => openPushStreams(sim.state), { timeout: 10000 }).toBeGreaterThan(0)
-      await fetch(new URL('sim/push/send', sim.url), {
+      await expect.poll(() => openPushStreams(suite.sim.state), { timeout: 10000 }).toBeGreaterThan(0)
+      await fetch(new URL('sim/push/send', suite.sim.url), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ title: 'Freezer A below -25.0 °C' }),

@@ -1,30 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { startSim, type Sim } from '../sim/server'
-import { launchBrowser, openApp, signIn, visible, type Harness } from './harness'
+import { describe, expect, it } from 'vitest'
+import { ACCOUNTS, sharedSuite, visible, type Harness } from './harness'
 
-const ADMIN = { email: 'marta.lindqvist@zemtra.example', password: 'demo-admin-1', name: 'Marta Lindqvist' }
+const ADMIN = ACCOUNTS.admin
 
-let sim: Sim
-let browser: Browser
+const suite = sharedSuite()
 
-beforeAll(async () => {
-  sim = await startSim({ port: 0, quiet: true })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
-})
-
-async function signedIn(): Promise<Harness> {
-  sim.reset()
-  const h = await openApp({ sim, browser })
-  await signIn(h.page, ADMIN.email, ADMIN.password)
-  await expect.poll(() => visible(h.page, 'user-name').textContent()).toBe(ADMIN.name)
-  return h
-}
+const signedIn = () => suite.signedIn(ADMIN)
 
 async function fromMenu(h: Harness, entry: string, page = entry): Promise<void> {
   await visible(h.page, 'menu-button').click()
@@ -113,15 +94,15 @@ describe('settings and about pages', () => {
       expect(await visible(h.page, 'about-version').textContent()).toBe('')
       expect(await visible(h.page, 'about-server').textContent()).toBe('Zemtra®')
       const website = visible(h.page, 'about-website')
-      expect(await website.textContent()).toBe(sim.url)
-      expect(await website.getAttribute('href')).toBe(sim.url)
+      expect(await website.textContent()).toBe(suite.sim.url)
+      expect(await website.getAttribute('href')).toBe(suite.sim.url)
       expect(await visible(h.page, 'about-icons').textContent()).toContain('Ionicons')
       expect(await visible(h.page, 'about-footer').textContent()).toBe('Zemtra by Morvik')
       await h.shot('about')
 
       const [tab] = await Promise.all([h.context.waitForEvent('page'), website.click()])
       await tab.waitForLoadState()
-      expect(tab.url().startsWith(sim.url)).toBe(true)
+      expect(tab.url().startsWith(suite.sim.url)).toBe(true)
       // Opened without an opener: the new tab cannot reach the app's window.
       expect(await tab.evaluate(() => window.opener)).toBeNull()
       await tab.close()

@@ -1,28 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { startSim, type Sim } from '../sim/server'
-import { CURRENT_PAGE, launchBrowser, openApp, signIn, visible, type Harness } from './harness'
+import { describe, expect, it } from 'vitest'
+import { ACCOUNTS, CURRENT_PAGE, sharedSuite, signIn, visible, type Harness } from './harness'
 
-const ADMIN = { email: 'marta.lindqvist@zemtra.example', password: 'demo-admin-1', name: 'Marta Lindqvist' }
-const FM = { email: 'daniel.okafor@zemtra.example', password: 'demo-fm-1', name: 'Daniel Okafor' }
+const ADMIN = ACCOUNTS.admin
+const FM = ACCOUNTS.fm
 
-let sim: Sim
-let browser: Browser
+const suite = sharedSuite()
 
-beforeAll(async () => {
-  sim = await startSim({ port: 0, quiet: true })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await sim?.close()
-})
-
-async function open(path = ''): Promise<Harness> {
-  sim.reset()
-  return openApp({ sim, browser, path })
-}
+const open = (path = '') => suite.open(path)
 
 async function menuEntries(h: Harness): Promise<string[]> {
   await visible(h.page, 'menu-button').click()
@@ -50,7 +34,7 @@ describe('sign-in and the shell', () => {
       await signIn(h.page, ADMIN.email, ADMIN.password)
       await expect.poll(() => visible(h.page, 'user-name').textContent()).toBe(ADMIN.name)
       // The exact header of the sign-in reached the server from the browser.
-      expect(sim.state.lastSignInHeaders?.['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8;')
+      expect(suite.sim.state.lastSignInHeaders?.['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8;')
       await expect.poll(() => visible(h.page, 'home-dashboard').count()).toBe(1)
       const buttons = await h.page
         .locator('[data-test="page-welcome"] ion-content ion-button')
@@ -85,7 +69,7 @@ describe('sign-in and the shell', () => {
       await h.shot('menu-fm-user')
       await h.page.locator('[data-test="menu-logout"]').click()
       await visible(h.page, 'login-submit').waitFor()
-      await expect.poll(() => sim.state.hits['/rest/us/logout'] ?? 0).toBeGreaterThan(0)
+      await expect.poll(() => suite.sim.state.hits['/rest/us/logout'] ?? 0).toBeGreaterThan(0)
 
       // Signed out for good: the next start needs a manual sign-in.
       await h.page.reload()
@@ -113,7 +97,7 @@ describe('sign-in and the shell', () => {
     try {
       await signIn(h.page, ADMIN.email, ADMIN.password)
       await visible(h.page, 'user-name').waitFor()
-      sim.setReachable(false)
+      suite.sim.setReachable(false)
       await h.page.reload()
       await visible(h.page, 'page-server-unavailable').waitFor({ timeout: 10000 })
       await expect.poll(() => h.page.locator(CURRENT_PAGE).last().getAttribute('data-test')).toBe('page-server-unavailable')
@@ -122,7 +106,7 @@ describe('sign-in and the shell', () => {
       expect(text).toContain('The server is currently unreachable.')
       expect(text).toContain('You are not connected to the Internet')
     } finally {
-      sim.setReachable(true)
+      suite.sim.setReachable(true)
       await h.close()
     }
   })
@@ -132,7 +116,7 @@ describe('sign-in and the shell', () => {
     try {
       await signIn(h.page, ADMIN.email, ADMIN.password)
       await visible(h.page, 'user-name').waitFor()
-      await h.page.goto(new URL('login', sim.url).href)
+      await h.page.goto(new URL('login', suite.sim.url).href)
       await visible(h.page, 'server-select').waitFor()
       await visible(h.page, 'server-select').click()
       await h.page.locator('ion-popover ion-radio, ion-popover ion-item').filter({ hasText: 'T (Internal)' }).first().click()

@@ -1,4 +1,4 @@
-import { defineComponent, h, ref, type Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 
 /**
  * Components that the first screen does not show, as plain custom elements defined on first
@@ -12,10 +12,10 @@ function lazyElement(tag: string, load: () => Promise<{ defineCustomElement: () 
     name: tag,
     inheritAttrs: false,
     setup(_props, { attrs, slots }) {
-      const ready = ref(customElements.get(tag) !== undefined)
-      if (!ready.value) void define().then(() => (ready.value = true))
+      // The element is rendered at once, so its children (a chart's area, say) exist from the
+      // start; it upgrades when its definition arrives and reads the attributes set meanwhile.
+      if (customElements.get(tag) === undefined) void define()
       return () => {
-        if (!ready.value) return null
         // Ionic's events are camelCase ("ionRefresh"); "on:" keeps the name as written.
         const props: Record<string, unknown> = {}
         for (const [key, value] of Object.entries(attrs)) {
