@@ -8,6 +8,7 @@ import { startSim } from '../sim/server'
 import { chromiumArgs, ensureChromium } from '../e2e/chromium'
 import { demoAccount } from './accounts'
 import { chartBench } from './chart'
+import { fmListBench } from './fmList'
 
 const DIST = 'dist'
 const RUNS = 7
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
   console.log(`Sign-in to home page drawn:     median ${median(toHome)} ms over ${RUNS} runs`)
   console.log(`JS heap used after sign-in:     ${(heap / 1024 / 1024).toFixed(1)} MB`)
   await chartBench()
+  await fmListBench()
 }
 
 void main()

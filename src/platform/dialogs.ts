@@ -8,11 +8,21 @@ export interface Toasts {
   show(options: ToastOptions): Promise<void>
 }
 
+/** A popup while it is shown: its handlers may change the values of its fields. */
+export interface OpenPopup {
+  setValues(values: Record<string, string>): void
+}
+
 export interface PopupButton {
   text: string
+  /** A 'cancel' button closes the popup without running its handler. */
   role?: 'cancel' | 'confirm' | 'destructive'
+  /** 'strong': bold and highlighted; 'block': full width, on a row of its own above the others. */
+  look?: 'strong' | 'block'
+  /** Address of a filled icon image, shown before the text in its colour. */
+  icon?: string
   /** Return false to keep the popup open. */
-  handler?: (values: Record<string, string>) => boolean | void | Promise<boolean | void>
+  handler?: (values: Record<string, string>, popup: OpenPopup) => boolean | void | Promise<boolean | void>
 }
 
 export interface PopupInput {
@@ -21,6 +31,8 @@ export interface PopupInput {
   value?: string
   placeholder?: string
   maxLength?: number
+  /** The field has the focus when the popup opens. */
+  focused?: boolean
 }
 
 export interface PopupOptions {

@@ -29,6 +29,7 @@ import { describeError } from './httpUtil'
 import { createMemoryStorage } from './storage.web'
 import { matchDeepLink } from './deepLinkMatch'
 import { createAxiosHttp } from './axiosHttp'
+import type { BarcodeScanner, ScanResult } from './barcode'
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
 
@@ -212,7 +213,8 @@ export type PopupAnswer =
   | ((popup: PopupRecord) => boolean | { button: string; values?: Record<string, string> })
 
 export type PopupRecord =
-  | { kind: 'show'; options: PopupOptions }
+  /** `values`: what the fields hold, kept up to date while the popup is shown. */
+  | { kind: 'show'; options: PopupOptions; values: Record<string, string> }
   | { kind: 'confirm'; title: string; message: string; okText?: string; cancelText?: string }
 
 export class FakePopups implements Popups {
@@ -229,19 +231,32 @@ export class FakePopups implements Popups {
   }
 
   async show(options: PopupOptions): Promise<{ role?: string; values: Record<string, string> }> {
-    const record: PopupRecord = { kind: 'show', options }
+    const inputs = options.inputs ?? []
+    // A field takes no more than its length limit, as a real one does.
+    const fit = (name: string, value: string) => {
+      const max = inputs.find((i) => i.name === name)?.maxLength
+      return max === undefined ? value : value.slice(0, max)
+    }
+    const record: PopupRecord & { kind: 'show' } = { kind: 'show', options, values: {} }
+    for (const input of inputs) record.values[input.name] = fit(input.name, input.value ?? '')
     this.shown.push(record)
-    const initial: Record<string, string> = {}
-    for (const input of options.inputs ?? []) initial[input.name] = input.value ?? ''
+    const popup = {
+      setValues: (values: Record<string, string>) => {
+        for (const [name, value] of Object.entries(values)) record.values[name] = fit(name, value)
+      },
+    }
     for (;;) {
       const next = this.answers.shift()
-      if (next === undefined) return { role: 'backdrop', values: initial }
+      if (next === undefined) return { role: 'backdrop', values: { ...record.values } }
       const a = typeof next === 'function' ? next(record) : next
       if (typeof a === 'boolean') throw new Error('FakePopups: a boolean answers a confirm, not a popup')
       const button = options.buttons.find((b) => b.text === a.button) ?? options.buttons.find((b) => b.role === a.button)
       if (!button) throw new Error(`FakePopups: no button "${a.button}" in ${JSON.stringify(options.buttons.map((b) => b.text))}`)
-      const values = { ...initial, ...a.values }
-      const kept = button.handler ? (await button.handler(values)) === false : false
+      popup.setValues(a.values ?? {})
+      const values = { ...record.values }
+      // Like the real alert, a cancel button closes without its handler.
+      if (button.role === 'cancel') return { role: button.role, values }
+      const kept = button.handler ? (await button.handler(values, popup)) === false : false
       if (!kept) return { role: button.role, values }
     }
   }
@@ -513,6 +528,49 @@ export class FakeLinks implements ExternalLinks {
   }
 }
 
+/**
+ * Scans answer with the queued outcomes in order; with none queued a scan stays open until
+ * `complete` or `fail` when `holdOpen` is set, else it fails as a camera that cannot be used.
+ */
+export class FakeBarcodeScanner implements BarcodeScanner {
+  scans = 0
+  holdOpen = false
+  private readonly outcomes: Array<{ result: ScanResult } | { error: unknown }> = []
+  private readonly open: Array<{ resolve: (r: ScanResult) => void; reject: (e: unknown) => void }> = []
+
+  willScan(...results: ScanResult[]): void {
+    this.outcomes.push(...results.map((result) => ({ result })))
+  }
+
+  willFail(error: unknown = new Error('camera unavailable')): void {
+    this.outcomes.push({ error })
+  }
+
+  complete(result: ScanResult): void {
+    const scan = this.open.shift()
+    if (!scan) throw new Error('FakeBarcodeScanner: no scan open')
+    scan.resolve(result)
+  }
+
+  fail(error: unknown = new Error('camera unavailable')): void {
+    const scan = this.open.shift()
+    if (!scan) throw new Error('FakeBarcodeScanner: no scan open')
+    scan.reject(error)
+  }
+
+  get openCount(): number {
+    return this.open.length
+  }
+
+  scan(): Promise<ScanResult> {
+    this.scans++
+    const next = this.outcomes.shift()
+    if (next) return 'result' in next ? Promise.resolve(next.result) : Promise.reject(next.error)
+    if (!this.holdOpen) return Promise.reject(new Error('camera unavailable'))
+    return new Promise<ScanResult>((resolve, reject) => this.open.push({ resolve, reject }))
+  }
+}
+
 export interface Fakes {
   log: FakeLog
   storage: FakeStorage
@@ -534,6 +592,7 @@ export interface Fakes {
   audio: FakeAudio
   menu: FakeMenu
   links: FakeLinks
+  scanner: FakeBarcodeScanner
 }
 
 export type FakePortsOptions = Partial<PlatformPorts> & {
@@ -573,6 +632,7 @@ export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts &
     audio: pick(overrides.audio, FakeAudio),
     menu: pick(overrides.menu, FakeMenu),
     links: pick(overrides.links, FakeLinks),
+    scanner: pick(overrides.scanner, FakeBarcodeScanner),
   }
   const o = overrides
   const log: Log = o.log ?? fakes.log
@@ -599,6 +659,7 @@ export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts &
     audio: o.audio ?? fakes.audio,
     menu: o.menu ?? fakes.menu,
     links: o.links ?? fakes.links,
+    scanner: o.scanner ?? fakes.scanner,
     fakes,
   }
 }

@@ -19,6 +19,7 @@ import type {
 import type { Push } from './push'
 import type { Menu } from './menu'
 import type { ExternalLinks } from './externalLinks'
+import type { BarcodeScanner } from './barcode'
 
 /** Every facility of the phone and the outside world that the application uses. */
 export interface PlatformPorts {
@@ -44,4 +45,5 @@ export interface PlatformPorts {
   audio: Audio
   menu: Menu
   links: ExternalLinks
+  scanner: BarcodeScanner
 }

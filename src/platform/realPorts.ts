@@ -23,6 +23,7 @@ import { realTimers } from './timers'
 import { createWebPush, demoStreamUrl } from './webPush'
 import type { Nav } from './nav'
 import { createExternalLinks } from './externalLinks'
+import { createBarcodeScanner } from './barcode'
 
 /** The real implementations; navigation is attached once the router exists. */
 export function createRealPorts(options: { settings: AppSettings; baseHref: string }): PlatformPorts {
@@ -58,5 +59,6 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
     audio: createAudio(),
     menu: createIonicMenu(),
     links: createExternalLinks({ isNative: () => device.isNative(), log }),
+    scanner: createBarcodeScanner(device),
   }
 }

@@ -4,7 +4,6 @@ import type { TranslationTable } from '../translations.ts'
 export const MESSAGES_TEXTS: Record<string, TranslationTable> = {
   en: {
     lbl_Messages: 'Messages',
-    btn_Refresh: 'Pull to refresh',
     lbl_NoMessages: 'No messages',
     lbl_ShowDetails: 'Show details',
     lbl_HideDetails: 'Hide details',
@@ -39,7 +38,6 @@ export const MESSAGES_TEXTS: Record<string, TranslationTable> = {
   },
   pt: {
     lbl_Messages: 'Mensagens',
-    btn_Refresh: 'Puxe para atualizar',
     lbl_NoMessages: 'Nenhuma mensagem',
     lbl_ShowDetails: 'Mostrar detalhes',
     lbl_HideDetails: 'Ocultar detalhes',

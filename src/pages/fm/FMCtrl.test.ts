@@ -1,0 +1,346 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Sim } from '../../../sim/server'
+import { FM_SITES } from '../../../sim/seed/fm'
+import { COMPANIES } from '../../../sim/seed/companies'
+import { adminAccount, createTestContext, fmAccount, startTestSim, type TestContext } from '../../app/testing'
+import { createFakePorts } from '../../platform/fakes'
+import { createRootState } from '../../app/rootState'
+import type { LoggedInUser, OrgNode } from '../../modules/types'
+import type { User } from '../../modules/User'
+import { FMCtrl, MonitoringListCtrl, type MonitoringListOptions } from './FMCtrl'
+import type { MiList, MiSummary } from './types'
+
+let sim: Sim
+beforeAll(async () => {
+  sim = await startTestSim()
+})
+afterAll(() => sim.close())
+beforeEach(() => sim.reset())
+
+async function signedIn(account = fmAccount(sim), ctx: TestContext = createTestContext(sim)): Promise<TestContext> {
+  await ctx.translator.init()
+  const answer = await ctx.user.login(account, false)
+  await ctx.user.initLoggedInUser(account, answer.data!.data as LoggedInUser)
+  return ctx
+}
+
+/** Enters the page at a route, as the page does on `viewEntered`. */
+function enter(ctx: TestContext, ctrl: FMCtrl, route = 'fm', params: Record<string, unknown> = {}): void {
+  ctx.ports.fakes.nav.go(route, params)
+  ctrl.viewEntered()
+}
+
+const names = (ctrl: FMCtrl) => ctrl.siteChoices('Back').map((c) => c.label)
+const pick = (ctrl: FMCtrl, label: string) => {
+  const choice = ctrl.siteChoices('Back').find((c) => c.label === label)
+  if (!choice) throw new Error(`no choice "${label}" in ${JSON.stringify(names(ctrl))}`)
+  ctrl.chooseSiteByValue(choice.value)
+}
+const itemLists = () => sim.state.requests.filter((r) => r.path.startsWith('/rest/item/list/'))
+const listed = async (ctrl: FMCtrl) => {
+  await vi.waitFor(() => expect(ctrl.vm.monitoredItems?.length).toBeGreaterThan(0))
+  return ctrl.vm.monitoredItems!
+}
+
+describe('the walk down the organisation tree', () => {
+  it('one company is chosen by itself; a single child is descended into; back lists the level without descending again', async () => {
+    const ctx = await signedIn()
+    const ctrl = new FMCtrl(ctx)
+    enter(ctx, ctrl)
+    await vi.waitFor(() => expect(names(ctrl)).toEqual(['Netherlands', 'Scandinavia', 'Spain']))
+    expect(ctrl.vm.selectedCompanyId).toBe(COMPANIES.northwind.id)
+    expect([ctrl.vm.monitoredItems, ctrl.chosenSiteValue(), ctrl.showMore()]).toEqual([null, undefined, ''])
+
+    pick(ctrl, 'Netherlands')
+    expect(names(ctrl)).toEqual(['<< Back', 'South Holland', 'Utrecht'])
+    expect([ctrl.vm.orgNode?.name, ctrl.showMore()]).toEqual(['Netherlands', ' >>'])
+
+    pick(ctrl, 'Utrecht')
+    expect(ctrl.vm.selectedSite?.name).toBe('Utrecht Store')
+    expect(names(ctrl)).toEqual(['<< Back', 'Utrecht Store'])
+    expect([ctrl.vm.orgNode?.name, ctrl.showMore()]).toEqual(['Utrecht', ''])
+    expect(ctx.ports.fakes.storage.get('FacMon')).toEqual({ company: COMPANIES.northwind.id, site: FM_SITES.utrecht })
+    await listed(ctrl)
+
+    const sent = itemLists().length
+    pick(ctrl, '<< Back')
+    expect(names(ctrl)).toEqual(['<< Back', 'Utrecht Store'])
+    expect([ctrl.chosenSiteValue(), ctrl.vm.monitoredItems, ctrl.showMore()]).toEqual([undefined, null, ' >>'])
+    expect(itemLists()).toHaveLength(sent)
+    pick(ctrl, 'Utrecht Store')
+    await listed(ctrl)
+    expect(itemLists()).toHaveLength(sent + 1)
+  })
+
+  it('after a site of three, the first back shows the same list with nothing chosen, the second the level above, then the top level', async () => {
+    const ctx = await signedIn()
+    const ctrl = new FMCtrl(ctx)
+    enter(ctx, ctrl)
+    await vi.waitFor(() => expect(names(ctrl)).toContain('Netherlands'))
+    pick(ctrl, 'Netherlands')
+    pick(ctrl, 'South Holland')
+    const sites = ['<< Back', 'Barendrecht Packhouse', 'Rotterdam DC', 'Rotterdam DC Cold Room 4']
+    expect(names(ctrl)).toEqual(sites)
+    pick(ctrl, 'Rotterdam DC')
+    await listed(ctrl)
+
+    pick(ctrl, '<< Back')
+    expect([names(ctrl), ctrl.chosenSiteValue(), ctrl.vm.monitoredItems]).toEqual([sites, undefined, null])
+    pick(ctrl, '<< Back')
+    expect(names(ctrl)).toEqual(['<< Back', 'South Holland', 'Utrecht'])
+    pick(ctrl, '<< Back')
+    // The company node's children: the top level, without a back entry.
+    expect(names(ctrl)).toEqual(['Netherlands', 'Scandinavia', 'Spain'])
+    expect(ctrl.vm.orgNode?.name).toBe(COMPANIES.northwind.name)
+  })
+
+  it('a chain of single children goes down to its site and lists the items without a tap', async () => {
+    const ctx = await signedIn(adminAccount(sim))
+    const ctrl = new FMCtrl(ctx)
+    enter(ctx, ctrl)
+    await vi.waitFor(() => expect(ctrl.vm.companies.length).toBeGreaterThan(1))
+    expect(ctrl.vm.selectedCompanyId).toBeNull()
+    ctrl.chooseCompany(COMPANIES.baltic.id)
+    await listed(ctrl)
+    expect(ctrl.vm.selectedSite?.id).toBe(FM_SITES.tartu)
+    expect(ctx.ports.fakes.storage.get('FacMon')).toEqual({ company: COMPANIES.baltic.id, site: FM_SITES.tartu })
+  })
+
+  it('a site node with children lists its items and never offers the children', () => {
+    const ctx = createTestContext(sim)
+    const ctrl = new FMCtrl(ctx)
+    const child: OrgNode = { id: 'child', name: 'Child', site: true }
+    const site: OrgNode = { id: 'site', name: 'Site', site: true, nodes: [{ id: -1, name: '<< Back', nodes: [] }, child] }
+    ctrl.vm.sites = [site]
+    ctrl.chooseSite(site)
+    expect(ctrl.vm.sites).toEqual([site])
+    expect(ctrl.vm.selectedSite).toBe(site)
+    expect(ctx.ports.fakes.storage.get('FacMon')).toEqual({ company: null, site: 'site' })
+  })
+})
+
+describe('the remembered view and the route parameters, at the first initialisation only', () => {
+  const stored = { company: COMPANIES.northwind.id, site: FM_SITES.utrecht }
+
+  it.each([
+    ['fm', {}, FM_SITES.utrecht],
+    ['fmWithParams', { companyId: COMPANIES.northwind.id, siteId: FM_SITES.rotterdam }, FM_SITES.rotterdam],
+    ['fmWithParams', { companyId: COMPANIES.northwind.id }, FM_SITES.utrecht],
+  ])('route %s %j opens at site %s', async (route, params, site) => {
+    const ctx = await signedIn()
+    ctx.ports.fakes.storage.set('FacMon', stored)
+    const ctrl = new FMCtrl(ctx)
+    enter(ctx, ctrl, route, params)
+    await listed(ctrl)
+    expect(ctrl.vm.selectedSite?.id).toBe(site)
+    expect(ctrl.chosenSiteValue()).toBe(site)
+  })
+
+  it('later entries, other parameters included, send nothing and keep the list and its time', async () => {
+    const ctx = await signedIn()
+    const ctrl = new FMCtrl(ctx)
+    enter(ctx, ctrl, 'fmWithParams', { companyId: COMPANIES.northwind.id, siteId: FM_SITES.utrecht })
+    const items = await listed(ctrl)
+    const refreshed = ctrl.vm.lastRefreshed
+    const sent = sim.state.requests.length
+    enter(ctx, ctrl, 'fmWithParams', { companyId: COMPANIES.northwind.id, siteId: FM_SITES.rotterdam })
+    enter(ctx, ctrl, 'fm')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(sim.state.requests).toHaveLength(sent)
+    expect([ctrl.vm.monitoredItems, ctrl.vm.lastRefreshed]).toEqual([items, refreshed])
+  })
+
+  it('the remembered site is looked for once: a later choice of its company lists the top level', async () => {
+    const ctx = await signedIn(adminAccount(sim))
+    ctx.ports.fakes.storage.set('FacMon', stored)
+    const ctrl = new FMCtrl(ctx)
+    enter(ctx, ctrl)
+    await listed(ctrl)
+    ctrl.chooseCompany(COMPANIES.alpine.id)
+    await vi.waitFor(() => expect(names(ctrl)).toContain('Basel GDP Warehouse'))
+    ctrl.chooseCompany(COMPANIES.northwind.id)
+    await vi.waitFor(() => expect(names(ctrl)).toEqual(['Netherlands', 'Scandinavia', 'Spain']))
+    expect(ctrl.vm.selectedSite).toBeNull()
+  })
+
+  it('a remembered site that the company lacks leaves the top level offered', async () => {
+    const ctx = await signedIn()
+    ctx.ports.fakes.storage.set('FacMon', { company: COMPANIES.northwind.id, site: FM_SITES.basel })
+    const ctrl = new FMCtrl(ctx)
+    enter(ctx, ctrl)
+    await vi.waitFor(() => expect(names(ctrl)).toEqual(['Netherlands', 'Scandinavia', 'Spain']))
+    expect(ctrl.vm.selectedSite).toBeNull()
+  })
+
+  it('nobody signed in when the data load runs: the login page opens', () => {
+    const ctx = createTestContext(sim)
+    const ctrl = new FMCtrl(ctx)
+    ctrl.initDataFromParams({})
+    expect(ctx.ports.fakes.nav.routesOpened).toEqual(['login'])
+  })
+})
+
+/** A monitoring service whose answers the test gives, one load at a time. */
+function scriptedMonitoring() {
+  const loads: Array<{ nodeId: string; resolve: (l: MiList | null) => void; reject: (e: unknown) => void }> = []
+  const monitoring: MonitoringListOptions['monitoring'] = {
+    getCompanies: vi.fn(async () => [{ id: 'c1', name: 'Company' }]),
+    getSites: vi.fn(async () => {
+      const site: OrgNode = { id: 's1', name: 'Site', site: true, nodes: [] }
+      const other: OrgNode = { id: 's2', name: 'Other', site: true, nodes: [] }
+      return { nodes: [site, other], tree: [site, other] }
+    }),
+    getMonitoredItems: vi.fn((nodeId: string | null | undefined) => new Promise<MiList | null>((resolve, reject) => loads.push({ nodeId: nodeId!, resolve, reject }))),
+    prepareMonitoredItems: (items: MiSummary[]) => items.map((i) => ({ ...i, visible: true })),
+  }
+  return { monitoring, loads }
+}
+
+function item(id: string, groupName: string | null = null): MiSummary {
+  return { id, name: id, groupName, tags: [] }
+}
+
+function scriptedPage(signedInAtEntry = true) {
+  const ports = createFakePorts()
+  const root = createRootState(() => {})
+  if (signedInAtEntry) root.loggedInUser = { firstName: 'A', temperatureUnit: 'CELSIUS' }
+  let finishLogin: (ok: boolean) => void = () => {}
+  const user = {
+    login: vi.fn(() => new Promise((resolve) => (finishLogin = (ok) => resolve({ data: { result: ok ? 'OK' : 'FAIL', data: {} } })))),
+    initLoggedInUser: vi.fn(async () => {
+      root.loggedInUser = { firstName: 'A' }
+    }),
+  } as unknown as User
+  const { monitoring, loads } = scriptedMonitoring()
+  const ctrl = new MonitoringListCtrl({ ports, root, user }, { monitoring, storageKey: 'FacMon' })
+  return { ctrl, ports, monitoring, loads, user, finishLogin: (ok: boolean) => finishLogin(ok) }
+}
+
+describe('timings of the page entry', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('signed in at entry: the companies are asked at once', () => {
+    const p = scriptedPage(true)
+    p.ctrl.viewEntered()
+    expect(p.monitoring.getCompanies).toHaveBeenCalledOnce()
+    expect(p.user.login).not.toHaveBeenCalled()
+  })
+
+  it('not signed in: the automatic sign-in runs and the data load follows 3000 ms after entry', async () => {
+    const p = scriptedPage(false)
+    p.ctrl.viewEntered()
+    expect(p.user.login).toHaveBeenCalledOnce()
+    p.finishLogin(true)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(p.monitoring.getCompanies).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.monitoring.getCompanies).toHaveBeenCalledOnce()
+    expect(p.ports.fakes.nav.routesOpened).toEqual([])
+  })
+
+  it('not signed in and the sign-in still under way at 3000 ms: the login page opens', async () => {
+    const p = scriptedPage(false)
+    p.ctrl.viewEntered()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.ports.fakes.nav.routesOpened).toEqual(['login'])
+    expect(p.monitoring.getCompanies).not.toHaveBeenCalled()
+  })
+})
+
+describe('item-list loads', () => {
+  async function atSite() {
+    const p = scriptedPage()
+    p.ctrl.viewEntered()
+    await vi.waitFor(() => expect(p.ctrl.vm.sites).toHaveLength(2))
+    p.ctrl.chooseSiteByValue('s1')
+    return p
+  }
+
+  it('only the latest load is applied, whichever answers first', async () => {
+    const p = await atSite()
+    p.ctrl.refresh()
+    expect(p.loads).toHaveLength(2)
+    p.loads[1]!.resolve({ items: [item('new')], groups: [] })
+    await vi.waitFor(() => expect(p.ctrl.vm.loadingData).toBe(false))
+    p.loads[0]!.resolve({ items: [item('old')], groups: [] })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(p.ctrl.vm.monitoredItems!.map((i) => i.id)).toEqual(['new'])
+
+    // An older answer arriving first does not end the newer load's spinner either.
+    p.ctrl.refresh()
+    p.ctrl.chooseSiteByValue('s2')
+    p.loads[2]!.resolve({ items: [item('s1 again')], groups: [] })
+    p.loads[3]!.reject(new Error('gone'))
+    p.loads.length = 0
+    await new Promise((r) => setTimeout(r, 0))
+    expect(p.ctrl.vm.loadingData).toBe(false)
+    expect(p.ctrl.vm.monitoredItems).toBeNull()
+  })
+
+  it('a failed load stops the spinner and keeps the list', async () => {
+    const p = await atSite()
+    p.loads[0]!.resolve({ items: [item('a')], groups: [] })
+    await vi.waitFor(() => expect(p.ctrl.vm.monitoredItems).toHaveLength(1))
+    const shown = p.ctrl.vm.monitoredItems
+    p.ctrl.refresh()
+    expect(p.ctrl.vm.loadingData).toBe(true)
+    p.loads[1]!.reject({ key: 'ERR.ACCESS_DENIED' })
+    await vi.waitFor(() => expect(p.ctrl.vm.loadingData).toBe(false))
+    expect(p.ctrl.vm.monitoredItems).toBe(shown)
+  })
+
+  it('every load scrolls the page to its top', async () => {
+    const p = await atSite()
+    const scrolled = vi.fn()
+    p.ctrl.setScroller(scrolled)
+    p.ctrl.refresh()
+    expect(scrolled).toHaveBeenCalledOnce()
+  })
+
+  it('the group choice shows all, the items without a group, or one group; the first group is chosen after a load', async () => {
+    const p = await atSite()
+    const groups = [
+      { value: 'ALL', label: 'All items' },
+      { value: 'A', label: 'A' },
+      { value: '_EMPTY', label: 'Not defined' },
+    ]
+    p.loads[0]!.resolve({ items: [item('a1', 'A'), item('none', null), item('blank', ''), item('b1', 'B')], groups })
+    await vi.waitFor(() => expect(p.ctrl.vm.selectedGroup?.value).toBe('ALL'))
+    const visible = () => p.ctrl.vm.monitoredItems!.filter((i) => i.visible).map((i) => i.id)
+    expect(p.ctrl.groupChoices().map((c) => c.label)).toEqual(['All items', 'A', 'Not defined'])
+    p.ctrl.chooseGroupByValue('_EMPTY')
+    expect(visible()).toEqual(['none', 'blank'])
+    p.ctrl.chooseGroupByValue('A')
+    expect(visible()).toEqual(['a1'])
+    p.ctrl.chooseGroupByValue('ALL')
+    expect(visible()).toEqual(['a1', 'none', 'blank', 'b1'])
+  })
+
+  it.each([
+    [0, false, true, false],
+    [5, false, false, true],
+    [6, true, false, true],
+  ])('%s items: scroll-to-top %s, no-items text %s, footer %s', async (count, scrollTop, noItems, footer) => {
+    const p = await atSite()
+    p.loads[0]!.resolve({ items: Array.from({ length: count }, (_, i) => item('i' + i)), groups: [] })
+    await vi.waitFor(() => expect(p.ctrl.vm.loadingData).toBe(false))
+    expect([p.ctrl.showScrollTop(), p.ctrl.showNoItems(), p.ctrl.hasItems()]).toEqual([scrollTop, noItems, footer])
+  })
+})
+
+describe('the real list of a site', () => {
+  it('items in name order ignoring case, values in the user unit, the time of the answer', async () => {
+    const ctx = await signedIn()
+    const ctrl = new FMCtrl(ctx)
+    enter(ctx, ctrl, 'fmWithParams', { companyId: COMPANIES.northwind.id, siteId: FM_SITES.rotterdam })
+    const items = await listed(ctrl)
+    const itemNames = items.map((i) => i.name!)
+    expect(itemNames).toEqual([...itemNames].sort((a, b) => a.toLowerCase().localeCompare(b.toLowerCase())))
+    expect(itemNames.indexOf('staging area')).toBeGreaterThan(itemNames.indexOf('Returns cage'))
+    // This user reads Fahrenheit.
+    await vi.waitFor(() => expect(String(items.find((i) => i.name === 'Cold room 3')!.averages!.TEMP)).toMatch(/°F$/))
+    expect(ctrl.vm.lastRefreshed).toBeInstanceOf(Date)
+    expect(ctrl.vm.groups.map((g) => g.value)).toContain('_EMPTY')
+  })
+})

@@ -1,0 +1,312 @@
+import { shallowReactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { PageController } from '../../app/controllers'
+import { attemptAutoLogin } from '../../app/attemptAutoLogin'
+import type { RouteParams } from '../../platform/nav'
+import { StorageKeys } from '../../modules/constants'
+import type { Company, OrgNode } from '../../modules/types'
+import { isBackEntry } from '../../modules/orgTree'
+import { LoadSequence, temperatureKeyOf, type MonitoringUtils, type TemperatureKey } from './FMUtils'
+import type { MiGroup, MiSummary, MonitoringView } from './types'
+
+export interface MonitoringListModel {
+  companies: Company[]
+  selectedCompanyId: string | null
+  /** The level offered by the site choice; below the top level headed by its back entry. */
+  sites: OrgNode[]
+  selectedSite: OrgNode | null
+  /** The node of the current level, named by the site label. */
+  orgNode: OrgNode | null
+  /** Null while a choice is being made. */
+  monitoredItems: MiSummary[] | null
+  groups: MiGroup[]
+  selectedGroup: MiGroup | null
+  loadingData: boolean
+  lastRefreshed: Date | null
+}
+
+type Deps = Pick<AppContext, 'ports' | 'user' | 'root'>
+
+/** One option of a choice on the page: its value and the text shown. */
+export interface Choice {
+  value: string
+  label: string
+}
+
+export interface MonitoringListOptions {
+  monitoring: Pick<MonitoringUtils, 'getCompanies' | 'getSites' | 'getMonitoredItems' | 'prepareMonitoredItems'>
+  /** Storage key of the remembered company and site. */
+  storageKey: string
+}
+
+export const ALL_GROUPS = 'ALL'
+export const NO_GROUP = '_EMPTY'
+/** Above this many items the page offers a button back to its top. */
+export const SCROLL_TOP_AFTER = 5
+
+function hasChildren(node: OrgNode | null | undefined): boolean {
+  return (node?.nodes?.length ?? 0) > 0
+}
+
+function paramText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null
+}
+
+/**
+ * A monitoring list: the company choice, a walk down the organisation tree to a site, and the
+ * site's items. The route parameters and the remembered view count at the first initialisation
+ * only; later entries keep what is shown.
+ */
+export class MonitoringListCtrl implements PageController {
+  // Shallow: every field is replaced as a whole; the items and groups are reactive themselves, and
+  // the cached tree's nodes stay plain, so that a chosen node is the very node of the tree.
+  readonly vm: MonitoringListModel = shallowReactive({
+    companies: [],
+    selectedCompanyId: null,
+    sites: [],
+    selectedSite: null,
+    orgNode: null,
+    monitoredItems: null,
+    groups: [],
+    selectedGroup: null,
+    loadingData: false,
+    lastRefreshed: null,
+  })
+
+  private prev: MonitoringView | null = null
+  private firstTime = true
+  private levels: OrgNode[] = []
+  private previousLevelRequested = false
+  private temperatureKey: TemperatureKey = 'addCelcius'
+  private companyOneShot = false
+  private tree: OrgNode[] = []
+  private readonly itemLoads = new LoadSequence()
+  private scroller: (() => void) | null = null
+  private listNumber = 0
+
+  constructor(
+    protected readonly ctx: Deps,
+    protected readonly options: MonitoringListOptions,
+  ) {}
+
+  /** The page hands over how its content scrolls to the top. */
+  setScroller(scroll: (() => void) | null): void {
+    this.scroller = scroll
+  }
+
+  viewEntered(): void {
+    // Read now: the load may run 3000 ms later, when another page may be current.
+    const params = this.ctx.ports.nav.currentParams()
+    attemptAutoLogin(this.ctx, 'listPage', () => this.initDataFromParams(params))
+  }
+
+  initDataFromParams(params: RouteParams = {}): void {
+    const user = this.ctx.root.loggedInUser
+    if (!user) {
+      this.ctx.ports.nav.go('login')
+      return
+    }
+    this.temperatureKey = temperatureKeyOf(user.temperatureUnit)
+    if (!this.firstTime) return
+    const companyId = paramText(params.companyId)
+    const siteId = paramText(params.siteId)
+    this.prev = companyId && siteId ? { company: companyId, site: siteId } : this.storedView()
+    this.companyOneShot = true
+    Object.assign(this.vm, { companies: [], sites: [], monitoredItems: [], selectedCompanyId: null, selectedSite: null })
+    this.initCompanies()
+    this.firstTime = false
+  }
+
+  private storedView(): MonitoringView | null {
+    const stored = this.ctx.ports.storage.get<Partial<MonitoringView>>(this.options.storageKey)
+    if (!stored || typeof stored !== 'object') return null
+    return { company: stored.company ?? null, site: stored.site ?? null }
+  }
+
+  private initCompanies(): void {
+    this.options.monitoring.getCompanies().then(
+      (companies) => {
+        this.vm.companies = companies
+        if (companies.length === 1) this.chooseCompany(companies[0]!.id)
+        else if (this.prev?.company !== null && this.prev?.company !== undefined) this.chooseCompany(this.prev.company)
+      },
+      () => undefined,
+    )
+  }
+
+  /** The company choice; choosing the chosen company again changes nothing. */
+  chooseCompany(companyId: string | null | undefined): void {
+    const id = companyId ?? null
+    if (id === this.vm.selectedCompanyId && !this.companyOneShot) return
+    this.vm.selectedCompanyId = id
+    this.levels = []
+    Object.assign(this.vm, { monitoredItems: null, sites: [], orgNode: null, selectedSite: null })
+    if (id === null) return
+    this.companyOneShot = false
+    this.options.monitoring.getSites(id).then(
+      (orgTree) => {
+        // An answer for a company no longer chosen would list the wrong tree.
+        if (!orgTree || this.vm.selectedCompanyId !== id) return
+        this.tree = orgTree.tree ?? []
+        const siteId = this.prev?.site
+        const remembered = siteId !== null && siteId !== undefined ? (orgTree.nodes ?? []).find((n) => n.id === siteId) : undefined
+        if (remembered) {
+          this.prev!.site = null
+          this.vm.sites = remembered.parent?.nodes ?? this.tree
+          this.chooseSite(remembered)
+          return
+        }
+        this.vm.sites = this.tree
+        if (this.tree.length === 1) this.chooseSite(this.tree[0]!)
+      },
+      () => undefined,
+    )
+  }
+
+  /** The site walk: a node of the offered level, or its back entry. */
+  chooseSite(node: OrgNode | null | undefined): void {
+    if (!node || node === this.vm.selectedSite) return
+    this.vm.selectedSite = node
+    this.vm.monitoredItems = null
+    if (isBackEntry(node)) {
+      this.previousLevelRequested = true
+      const top = this.levels.pop()
+      if (top?.parent) {
+        this.chooseSite(top.parent)
+      } else {
+        Object.assign(this.vm, { sites: this.tree, selectedSite: null, orgNode: null })
+      }
+      return
+    }
+    this.levels.push(node)
+    this.vm.orgNode = hasChildren(node) ? node : (node.parent ?? null)
+    if (node.site) {
+      // Children of a site are never offered: its items are what the user came for.
+      this.ctx.ports.storage.set(this.options.storageKey, { company: this.vm.selectedCompanyId, site: String(node.id) } satisfies MonitoringView)
+      this.updateMonitoredItems()
+      return
+    }
+    if (!hasChildren(node)) return
+    const children = node.nodes!
+    if (children.length === 2 && isBackEntry(children[0]!) && !this.previousLevelRequested) {
+      this.vm.sites = children
+      this.vm.orgNode = node
+      this.chooseSite(children[1]!)
+      return
+    }
+    this.previousLevelRequested = false
+    this.vm.sites = children
+  }
+
+  chooseGroup(group: MiGroup | null | undefined): void {
+    if (!group) return
+    this.vm.selectedGroup = group
+    for (const item of this.vm.monitoredItems ?? []) {
+      const visible =
+        group.value === ALL_GROUPS
+          ? true
+          : group.value === NO_GROUP
+            ? item.groupName === '' || item.groupName === null || item.groupName === undefined
+            : item.groupName === group.value
+      if (item.visible !== visible) item.visible = visible
+    }
+  }
+
+  /** " >>" while the current level has more below it to choose from. */
+  showMore(): string {
+    const { orgNode, selectedSite } = this.vm
+    if (!orgNode || !hasChildren(orgNode)) return ''
+    if (selectedSite && !hasChildren(selectedSite)) return ''
+    return ' >>'
+  }
+
+  refresh(): void {
+    this.updateMonitoredItems()
+  }
+
+  scrollToTop(): void {
+    this.scroller?.()
+  }
+
+  /** Loads the chosen node's items; only the latest load started is applied. */
+  updateMonitoredItems(): void {
+    const node = this.vm.selectedSite
+    if (!node || node.id === null || node.id === undefined) return
+    this.vm.loadingData = true
+    this.scrollToTop()
+    const isLatest = this.itemLoads.begin()
+    const { monitoring } = this.options
+    monitoring.getMonitoredItems(String(node.id)).then(
+      (list) => {
+        if (!isLatest()) return
+        if (!list) {
+          this.vm.loadingData = false
+          return
+        }
+        this.vm.lastRefreshed = new Date(this.ctx.ports.timers.now())
+        this.listNumber++
+        this.vm.monitoredItems = monitoring.prepareMonitoredItems(list.items, this.temperatureKey)
+        this.vm.groups = list.groups
+        if (list.groups.length > 0) this.chooseGroup(list.groups[0])
+        this.vm.loadingData = false
+      },
+      () => {
+        if (isLatest()) this.vm.loadingData = false
+      },
+    )
+  }
+
+  companyChoices(): Choice[] {
+    return this.vm.companies.map((c) => ({ value: String(c.id), label: c.name }))
+  }
+
+  /** The offered level; a back entry reads "<< " and the back text. */
+  siteChoices(backText: string): Choice[] {
+    return this.vm.sites.map((n) => ({ value: String(n.id), label: isBackEntry(n) ? '<< ' + backText : n.name }))
+  }
+
+  groupChoices(): Choice[] {
+    return this.vm.groups.map((g) => ({ value: g.value, label: g.label }))
+  }
+
+  /** The chosen site's value when the offered level holds it; else nothing is shown as chosen. */
+  chosenSiteValue(): string | undefined {
+    const { selectedSite, sites } = this.vm
+    return selectedSite && sites.includes(selectedSite) ? String(selectedSite.id) : undefined
+  }
+
+  chooseSiteByValue(value: string): void {
+    this.chooseSite(this.vm.sites.find((n) => String(n.id) === value))
+  }
+
+  chooseGroupByValue(value: string): void {
+    this.chooseGroup(this.vm.groups.find((g) => g.value === value))
+  }
+
+  /** Changes with every list loaded: a reload builds new cards, their tag tables hidden. */
+  listKey(): number {
+    return this.listNumber
+  }
+
+  /** Whether the floating button back to the top is offered. */
+  showScrollTop(): boolean {
+    return (this.vm.monitoredItems?.length ?? 0) > SCROLL_TOP_AFTER
+  }
+
+  /** A site is chosen and has no items. */
+  showNoItems(): boolean {
+    const { loadingData, monitoredItems, selectedSite } = this.vm
+    return !loadingData && selectedSite?.site === true && monitoredItems !== null && monitoredItems.length === 0
+  }
+
+  hasItems(): boolean {
+    return (this.vm.monitoredItems?.length ?? 0) > 0
+  }
+}
+
+/** The facility-monitoring list ("fm" and "fmWithParams"). */
+export class FMCtrl extends MonitoringListCtrl {
+  constructor(ctx: Deps & Pick<AppContext, 'fmUtils'>) {
+    super(ctx, { monitoring: ctx.fmUtils, storageKey: StorageKeys.FACILITY_MONITORING_VIEW })
+  }
+}
