@@ -4,9 +4,8 @@ import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
-import { chromium } from 'playwright-core'
 import { startSim } from '../sim/server'
-import { chromiumArgs, ensureChromium } from '../e2e/chromium'
+import { median, kb, launchBenchBrowser } from './common'
 
 const DIST = 'dist'
 const PAGE_DIR = 'bench/chart-page'
@@ -21,8 +20,6 @@ interface ChartBenchResult {
   bare: number[]
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 /** The benchmark page is its own small build, apart from the app (never in its first screen). */
 export async function buildChartPage(): Promise<void> {
@@ -71,7 +68,7 @@ export function chartChunkSize(): { files: string[]; raw: number; gzip: number }
 export async function chartBench(): Promise<void> {
   await buildChartPage()
   const sim = await startSim({ port: 0, quiet: true })
-  const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() })
+  const browser = await launchBenchBrowser()
   let result: ChartBenchResult
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 600 }, deviceScaleFactor: 2 })

@@ -1,9 +1,9 @@
 // Facility-monitoring list figures: the time to show the 300 items of the largest seeded site in
 // headless Chromium, from the tap to the frame after the cards are in place, and the part of it
 // that the stand-in server's answer takes.
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { startSim } from '../sim/server'
-import { chromiumArgs, ensureChromium } from '../e2e/chromium'
+import { median, launchBenchBrowser, jsHeapUsed } from './common'
 
 const ROUNDS = 9
 const ITEMS = 300
@@ -20,7 +20,6 @@ interface Shown {
   sent: number
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 // Plain text run in the page: the test runner's transform would add helpers the page lacks.
 const WATCH_FOR_NEW_LIST = `
@@ -68,7 +67,7 @@ async function choose(page: Page, select: string, option: string, last = false):
 
 export async function fmListBench(): Promise<void> {
   const sim = await startSim({ port: 0, quiet: true })
-  const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() })
+  const browser = await launchBenchBrowser()
   const first: Shown[] = []
   const refresh: Shown[] = []
   let heap = 0
@@ -94,10 +93,7 @@ export async function fmListBench(): Promise<void> {
         }),
       )
     }
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Performance.enable')
-    const { metrics } = await cdp.send('Performance.getMetrics')
-    heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+    heap = await jsHeapUsed(context, page)
     await context.close()
   } finally {
     await browser.close()

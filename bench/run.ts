@@ -3,9 +3,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
 import { startSim } from '../sim/server'
-import { chromiumArgs, ensureChromium } from '../e2e/chromium'
+import { median, kb, launchBenchBrowser, jsHeapUsed } from './common'
 import { demoAccount } from './accounts'
 import { chartBench } from './chart'
 import { fmListBench } from './fmList'
@@ -30,12 +29,10 @@ function sizes(files: string[]): { raw: number; gzip: number } {
   return { raw, gzip }
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function main(): Promise<void> {
   const sim = await startSim({ port: 0, quiet: true })
-  const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() })
+  const browser = await launchBenchBrowser()
   const account = demoAccount(sim)
   const toLogin: number[] = []
   const toHome: number[] = []
@@ -70,10 +67,7 @@ async function main(): Promise<void> {
         firstScreenFiles.clear()
         loginFiles.forEach((f) => firstScreenFiles.add(f))
       }
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Performance.enable')
-      const { metrics } = await cdp.send('Performance.getMetrics')
-      heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+      heap = await jsHeapUsed(context, page)
       await context.close()
     }
   } finally {

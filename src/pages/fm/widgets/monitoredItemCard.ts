@@ -213,17 +213,7 @@ export class MonitoredItemCard {
       void msgUtils.showError('TAG_ALREADY_LINKED_CANNOT_BE_USED', [tagId])
       return
     }
-    let answer: TagWriteAnswer | NothingSent
-    try {
-      answer = await tagUtils.linkTag(mi.id, tagId, this.options.scenario)
-    } catch (err) {
-      void msgUtils.showError(describeError(err))
-      return
-    }
-    if (!isOk(answer)) {
-      this.showRefusal(answer, tagId)
-      return
-    }
+    if (!(await this.written(() => tagUtils.linkTag(mi.id, tagId, this.options.scenario), tagId))) return
     void msgUtils.showSuccess('Tag linked')
     ;(mi.tags ??= []).push(placeholderTag(tagId, mi.id))
     if (Array.isArray(mi.alerts)) mi.alerts = mi.alerts.filter((alert) => alert !== NO_TAGS)
@@ -233,17 +223,7 @@ export class MonitoredItemCard {
     const { msgUtils, tagUtils, ports } = this.deps
     await this.textsReady
     if (!(await ports.popups.confirm(this.texts.title_confirm, this.texts.msg_confirmTagUnassociate))) return
-    let answer: TagWriteAnswer | NothingSent
-    try {
-      answer = await tagUtils.deleteTag(mi.id, tagId)
-    } catch (err) {
-      void msgUtils.showError(describeError(err))
-      return
-    }
-    if (!isOk(answer)) {
-      this.showRefusal(answer, tagId)
-      return
-    }
+    if (!(await this.written(() => tagUtils.deleteTag(mi.id, tagId), tagId))) return
     void msgUtils.showSuccess('Tag removed')
     const tags = (mi.tags ?? []).filter((tag) => tag.id !== tagId)
     mi.tags = tags
@@ -262,23 +242,24 @@ export class MonitoredItemCard {
     )
     // An empty text is no change: a description is not cleared from here.
     if (text === null || text === '') return
-    let answer: TagWriteAnswer | NothingSent
-    try {
-      answer = await tagUtils.updateTagDesc(mi.id, tagId, text, this.options.scenario)
-    } catch (err) {
-      void msgUtils.showError(describeError(err))
-      return
-    }
-    if (!isOk(answer)) {
-      this.showRefusal(answer, text)
-      return
-    }
+    if (!(await this.written(() => tagUtils.updateTagDesc(mi.id, tagId, text, this.options.scenario), text))) return
     void msgUtils.showSuccess('Description updated')
     tag.linkDescription = text
   }
 
-  private showRefusal(answer: TagWriteAnswer | NothingSent, param: string): void {
+  /** Runs a tag write; a transport failure or a refusal is shown, and only "OK" counts. */
+  private async written(write: () => Promise<TagWriteAnswer | NothingSent>, param: string): Promise<boolean> {
+    const { msgUtils } = this.deps
+    let answer: TagWriteAnswer | NothingSent
+    try {
+      answer = await write()
+    } catch (err) {
+      void msgUtils.showError(describeError(err))
+      return false
+    }
+    if (isOk(answer)) return true
     const key = refusalKey(answer)
-    void this.deps.msgUtils.showError(key ?? COULD_NOT_PROCESS, key ? [param] : undefined)
+    void msgUtils.showError(key ?? COULD_NOT_PROCESS, key ? [param] : undefined)
+    return false
   }
 }
