@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Sim } from '../../sim/server'
 import type { PlatformName } from '../platform/device'
 import { createTestContext, startTestSim } from './testing'
-import { runPlatformReady } from './platformReady'
+import { BACK_BUTTON_PRIORITY, runPlatformReady } from './platformReady'
 
 let sim: Sim
 beforeAll(async () => {
@@ -34,7 +34,8 @@ describe('platform-ready sequence', () => {
     expect(f.systemUi.calls.includes('unlockOrientation')).toBe(want.rotation)
     expect(f.camera.checks > 0).toBe(want.camera)
     // The steps that run everywhere.
-    expect(f.backButton.registrations.map((r) => r.priority)).toEqual([100])
+    expect(f.backButton.registrations.map((r) => r.priority)).toEqual([BACK_BUTTON_PRIORITY])
+    expect(BACK_BUTTON_PRIORITY).toBeLessThan(99)
   })
 
   it('clears initialLoad 1000 ms after ready, hands the back text to the tree builder and sends the first page view', async () => {

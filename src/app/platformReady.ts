@@ -3,7 +3,9 @@ import { initDeeplinks } from './deepLinks'
 import { initPushNotifications } from './push'
 
 export const INITIAL_LOAD_MS = 1000
-export const BACK_BUTTON_PRIORITY = 100
+// One step back in the page history, below the side menu (99) and the overlays (100) in the
+// screen framework's numbers, so that an open menu or popup claims the button first.
+export const BACK_BUTTON_PRIORITY = 10
 
 /** Android only: the outcome is logged and changes nothing else. */
 export function initCameraPermissions(ctx: Pick<AppContext, 'ports'>): void {
