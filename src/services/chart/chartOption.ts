@@ -412,8 +412,10 @@ export function zoomOutButton(text: string, top: number, shown = false, onclick?
     top: top + 4,
     z: 100,
     invisible: !shown,
+    // Hidden, it must not catch the taps meant for the chart below it.
+    silent: !shown,
     ...(onclick ? { onclick } : {}),
-    cursor: 'pointer',
+    cursor: shown ? 'pointer' : 'default',
     style: {
       text,
       font: '12px sans-serif',
