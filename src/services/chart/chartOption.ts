@@ -499,23 +499,32 @@ function addThresholdBand(b: Builder, axis: string): void {
   const map = runsVisualMap('MAX', runs, col.times)
   if (map) b.visualMaps.push(map)
   // MIN is the base of the stack though it comes second: the band is MAX filled down to MIN.
-  const stack = { stack: `thresholds_${b.sensor}`, stackStrategy: 'all', stackOrder: 'seriesDesc' } as const
-  b.series.push(
-    {
-      ...hidden,
-      ...stack,
-      id: 'MAX',
-      name: 'MAX',
-      type: 'line',
-      datasetId: ds,
-      encode: { x: 't', y: 'span' },
-      yAxisId: axis,
-      color: runs[0]!.color,
-      lineStyle: { opacity: 0 },
-      areaStyle: { opacity: 0.1 },
-    },
-    { ...hidden, ...stack, id: 'MIN', name: 'MIN', type: 'line', datasetId: ds, encode: { x: 't', y: 'min' }, yAxisId: axis, lineStyle: { opacity: 0 } },
-  )
+  const band = stackedBand({
+    ds,
+    axis,
+    stack: { stack: `thresholds_${b.sensor}`, stackStrategy: 'all', stackOrder: 'seriesDesc' },
+    base: { id: 'MIN', name: 'MIN', field: 'min' },
+    span: { id: 'MAX', name: 'MAX', color: runs[0]!.color, opacity: 0.1 },
+  })
+  b.series.push(band.span, band.base)
+}
+
+/**
+ * The two stacked series of a band: an invisible base line and the span above it, filled. Stacked
+ * this way the band is exact for negative values too.
+ */
+function stackedBand(o: {
+  ds: string
+  axis: string
+  stack: { stack: string; stackStrategy: 'all'; stackOrder?: 'seriesDesc' }
+  base: { id: string; name: string; field: string }
+  span: { id: string; name: string; color: string | undefined; opacity: number }
+}): { base: Series; span: Series } {
+  const common = { ...hidden, ...o.stack, type: 'line', datasetId: o.ds, yAxisId: o.axis, lineStyle: { opacity: 0 } } as const
+  return {
+    base: { ...common, id: o.base.id, name: o.base.name, encode: { x: 't', y: o.base.field } },
+    span: { ...common, id: o.span.id, name: o.span.name, encode: { x: 't', y: 'span' }, color: o.span.color, areaStyle: { opacity: o.span.opacity } },
+  }
 }
 
 function baseColor(b: Builder, id: string): string {
@@ -635,23 +644,14 @@ function addBandFill(b: Builder, maxTag: ChartTag, axis: string): void {
   const runs = colorRuns(b.points, band.col, 'MI_MAX_color', colorText(b.data.tagColors?.[MAX_ID]))
   const map = runsVisualMap(fillId, runs, band.col.times)
   if (map) b.visualMaps.push(map)
-  const stack = { stack: `fill_${b.sensor}`, stackStrategy: 'all' } as const
-  b.series.push(
-    { ...hidden, ...stack, id: `MI_FILL_BASE_${b.sensor}`, name: '', type: 'line', datasetId: ds, encode: { x: 't', y: 'lo' }, yAxisId: axis, lineStyle: { opacity: 0 } },
-    {
-      ...hidden,
-      ...stack,
-      id: fillId,
-      name: seriesTitle(maxTag, b.labels),
-      type: 'line',
-      datasetId: ds,
-      encode: { x: 't', y: 'span' },
-      yAxisId: axis,
-      color: runs[0]!.color,
-      lineStyle: { opacity: 0 },
-      areaStyle: { opacity: 0.2 },
-    },
-  )
+  const { base, span } = stackedBand({
+    ds,
+    axis,
+    stack: { stack: `fill_${b.sensor}`, stackStrategy: 'all' },
+    base: { id: `MI_FILL_BASE_${b.sensor}`, name: '', field: 'lo' },
+    span: { id: fillId, name: seriesTitle(maxTag, b.labels), color: runs[0]!.color, opacity: 0.2 },
+  })
+  b.series.push(base, span)
 }
 
 interface GuideArea {
