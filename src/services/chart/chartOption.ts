@@ -336,7 +336,8 @@ export function buildChartOption(data: ChartData, labels: ChartLabels, room: Cha
       max: extent?.[1],
       minInterval: MINUTE_MS,
       splitLine: { show: true, lineStyle: { opacity: 0.1 } },
-      axisLabel: { showMinLabel: true, hideOverlap: true },
+      // The window starts at any second: a label there would read "06:06:36 678".
+      axisLabel: { showMinLabel: false, showMaxLabel: false, hideOverlap: true },
       axisPointer: { label: { show: true, formatter: ({ value }) => cursorTime(Number(value)) } },
     },
     yAxis: [
