@@ -30,8 +30,4 @@ export class ControllerRegistry {
     this.loaded.add(key)
     this.controllers.get(key)?.viewLoaded?.()
   }
-
-  has(key: string): boolean {
-    return this.controllers.has(key)
-  }
 }

@@ -9,8 +9,6 @@ export interface RouteDef {
   path: string
   component: () => Promise<unknown>
   controllerKey?: string
-  /** Parameters that travel in memory, not in the address. */
-  memoryParams?: string[]
 }
 
 export const FALLBACK_PATH = '/welcome'
