@@ -135,4 +135,15 @@ describe('push set-up', () => {
     runPlatformReady(ctx)
     expect(ctx.ports.fakes.push.inits).toHaveLength(inits)
   })
+
+  it.each([
+    ['the chosen server', 'http://127.0.0.1:8100/', 'http://127.0.0.1:8100/sim/push/stream'],
+    ['the first built-in server before one is stored', undefined, undefined],
+  ])('the demo listens on the stream of %s', (_name, chosen, url) => {
+    const ctx = createTestContext(sim)
+    ctx.settings.demo = true
+    if (chosen) ctx.utils.setBaseUrl(chosen)
+    initPushNotifications(ctx)
+    expect(ctx.ports.fakes.push.inits[0]!.setup.web?.streamUrl).toBe(url ?? ctx.settings.servers[0]!.url + 'sim/push/stream')
+  })
 })

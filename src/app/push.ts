@@ -1,6 +1,7 @@
 import type { AppContext } from './context'
 import type { PushNotificationPayload } from '../platform/push'
 import { describeError } from '../platform/httpUtil'
+import { DEMO_STREAM_PATH } from '../platform/webPush'
 
 export const NOTIFICATION_SOUND = 'audio/notification01.wav'
 export const NOTIFICATION_TOAST_MS = 5000
@@ -8,7 +9,7 @@ export const NOTIFICATION_TOAST_MS = 5000
 export const SIGNED_IN_DELAY_MS = 1
 export const SIGNED_OUT_DELAY_MS = 2000
 
-type Deps = Pick<AppContext, 'ports' | 'settings' | 'user' | 'messages'>
+type Deps = Pick<AppContext, 'ports' | 'settings' | 'user' | 'messages' | 'utils'>
 
 /** A whole-number epoch time from a number or a text of digits. */
 function toDate(value: unknown): Date {
@@ -18,7 +19,7 @@ function toDate(value: unknown): Date {
 }
 
 /** Count refresh, toast and sound; the notification itself opens no page and marks nothing read. */
-export function onPushNotification(ctx: Omit<Deps, 'settings'>, received: PushNotificationPayload): void {
+export function onPushNotification(ctx: Omit<Deps, 'settings' | 'utils'>, received: PushNotificationPayload): void {
   const { log, timers, toasts, audio } = ctx.ports
   log.info('Got push notification. Data:', JSON.stringify(received))
   const payload: PushNotificationPayload = { ...received }
@@ -60,6 +61,7 @@ export function initPushNotifications(ctx: Deps): void {
         {
           android: { senderID: ctx.settings.pushSenderId },
           ios: { alert: 'true', badge: 'true', sound: 'true' },
+          ...(ctx.settings.demo ? { web: { streamUrl: ctx.utils.getUrl(DEMO_STREAM_PATH) } } : {}),
         },
         {
           registration: (id) => ctx.user.updatePushRegistrationId(id),

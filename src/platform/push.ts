@@ -9,6 +9,8 @@ export interface PushNotificationPayload {
 export interface PushSetup {
   android?: { senderID: string }
   ios?: { alert: 'true'; badge: 'true'; sound: 'true' }
+  /** The demo build in a plain browser: the stand-in server's notification stream. */
+  web?: { streamUrl: string }
 }
 
 export interface PushHandlers {

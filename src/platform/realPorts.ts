@@ -20,7 +20,7 @@ import {
 import { createConsoleLog } from './consoleLog'
 import { createIonicMenu } from './ionicMenu'
 import { realTimers } from './timers'
-import { createWebPush, demoStreamUrl } from './webPush'
+import { createWebPush } from './webPush'
 import type { Nav } from './nav'
 import { createExternalLinks } from './externalLinks'
 import { createBarcodeScanner } from './barcode'
@@ -55,7 +55,7 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
     deepLinks: createDeepLinks(log),
     position: createPosition(),
     // The demo build in a browser takes its notifications from the stand-in server.
-    push: createPush(options.settings.demo ? createWebPush({ streamUrl: () => demoStreamUrl(storage, options.settings), log }) : undefined),
+    push: createPush(options.settings.demo ? createWebPush({ log }) : undefined),
     audio: createAudio(),
     menu: createIonicMenu(),
     links: createExternalLinks({ isNative: () => device.isNative(), log }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { FakeLog, FakeStorage } from './fakes'
+import { FakeLog } from './fakes'
 import type { PushHandlers, PushNotificationPayload } from './push'
-import { createWebPush, demoStreamUrl } from './webPush'
+import { createWebPush } from './webPush'
 
 class FakeEventSource {
   static opened: FakeEventSource[] = []
@@ -32,23 +32,15 @@ function handlers() {
   return { h, seen }
 }
 
-const SERVERS = { servers: [{ name: 'Z', url: 'https://first.test/' }] }
-
 describe('the demo push in a browser', () => {
-  it.each([
-    ['the stored server', { q3wurl: 'http://127.0.0.1:8100/' }, 'http://127.0.0.1:8100/sim/push/stream'],
-    ['the first built-in server before one is stored', {}, 'https://first.test/sim/push/stream'],
-  ])('listens on the stream of %s', (_name, stored, url) => {
-    expect(demoStreamUrl(new FakeStorage(stored), SERVERS)).toBe(url)
-  })
-
   it('hands each notification event to the app, once set up, and never a registration', async () => {
     FakeEventSource.opened = []
     const log = new FakeLog()
-    const push = createWebPush({ streamUrl: () => 'http://s.test/sim/push/stream', log, eventSource: FakeEventSource })
+    const push = createWebPush({ log, eventSource: FakeEventSource })
     const { h, seen } = handlers()
-    await push.init({}, h)
-    await push.init({}, h)
+    const setup = { web: { streamUrl: 'http://s.test/sim/push/stream' } }
+    await push.init(setup, h)
+    await push.init(setup, h)
     expect(FakeEventSource.opened.map((s) => s.url)).toEqual(['http://s.test/sim/push/stream'])
     const stream = FakeEventSource.opened[0]!
     stream.emit('notification', JSON.stringify({ title: 'Freezer A below -25.0 °C', additionalData: { time: 5 } }))

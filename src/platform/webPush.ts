@@ -1,20 +1,10 @@
 import type { Log } from './log'
-import type { KeyValueStorage } from './storage'
 import type { Push, PushNotificationPayload } from './push'
-import type { AppSettings } from '../app/settings'
-import { StorageKeys } from '../modules/constants'
 
 /** The stand-in server's stream lies beside its REST interface, outside "rest/". */
 export const DEMO_STREAM_PATH = 'sim/push/stream'
 /** Server-Sent Events type of one notification on the stream. */
 export const DEMO_EVENT = 'notification'
-
-/** The chosen server's stream (the first built-in server until one is stored). */
-export function demoStreamUrl(storage: Pick<KeyValueStorage, 'get'>, settings: Pick<AppSettings, 'servers'>): string {
-  const stored = storage.get<unknown>(StorageKeys.BASE_URL)
-  const base = typeof stored === 'string' && stored !== '' ? stored : settings.servers[0].url
-  return base + DEMO_STREAM_PATH
-}
 
 interface EventSourceLike {
   addEventListener(type: string, listener: (ev: { data?: unknown }) => void): void
@@ -22,7 +12,6 @@ interface EventSourceLike {
 }
 
 export interface WebPushOptions {
-  streamUrl: () => string
   log: Log
   /** The browser's EventSource unless given. */
   eventSource?: new (url: string) => EventSourceLike
@@ -39,11 +28,12 @@ export function createWebPush(options: WebPushOptions): Push {
     async clearBadge() {
       // A browser tab carries no application badge.
     },
-    async init(_setup, handlers) {
+    async init(setup, handlers) {
       if (source) return
       const Source = options.eventSource ?? (globalThis.EventSource as WebPushOptions['eventSource'])
       if (!Source) throw new Error('This browser has no EventSource')
-      source = new Source(options.streamUrl())
+      if (!setup.web) throw new Error('No notification stream was given')
+      source = new Source(setup.web.streamUrl)
       source.addEventListener(DEMO_EVENT, (ev) => {
         let payload: unknown
         try {
