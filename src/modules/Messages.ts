@@ -59,7 +59,7 @@ export interface MessagesDeps {
    * Read at call time: the navigation is attached after the services are built. The counts
    * alone need neither port.
    */
-  ports?: { nav: Nav; push: Pick<Push, 'clearBadge'> }
+  ports: { nav: Nav; push: Pick<Push, 'clearBadge'> }
 }
 
 function zeros(): MessageCount {
@@ -101,7 +101,7 @@ export class Messages {
       throw body?.data
     }
     try {
-      this.deps.ports?.push.clearBadge().catch(() => {})
+      this.deps.ports.push.clearBadge().catch(() => {})
     } catch {
       // the badge is cosmetic
     }
@@ -182,8 +182,7 @@ export class Messages {
   showDetails(message: Message | null | undefined): void {
     const data = message?.data
     if (!isRecord(data)) return
-    const nav = this.deps.ports?.nav
-    if (!nav) return
+    const nav = this.deps.ports.nav
     const type = data.type
     if (type === MessageType.FacilityAlert || type === MessageType.LastMileAlert) {
       if (!present(data.miId)) return

@@ -260,7 +260,7 @@ describe('against the stand-in server', () => {
       root,
     })
     utils.setBaseUrl(sim.url)
-    messages = new Messages({ http, utils, root, log })
+    messages = new Messages({ http, utils, root, log, ports })
     const caches = new UserCaches()
     let cleared = 0
     caches.register(() => cleared++)
