@@ -1,8 +1,9 @@
 import type { Http } from '../platform/http'
 import type { Log } from '../platform/log'
-import { describeError, pathSegment } from '../platform/httpUtil'
+import { pathSegment } from '../platform/httpUtil'
+import { serverCall } from '../services/serverCall'
 import type { Utils } from './Utils'
-import type { CompaniesWithFeatures, Company, CustomFeatures, NodeDetails, OrgNode, OrgTree, ResponseData } from './types'
+import type { CompaniesWithFeatures, Company, CustomFeatures, NodeDetails, OrgNode, OrgTree } from './types'
 import { createTreeFromOrgNodes } from './orgTree'
 
 export interface CompaniesQuery {
@@ -101,25 +102,7 @@ export class OrgData {
     })
   }
 
-  private async call<T>(call: Call): Promise<T> {
-    const { http, log, utils } = this.deps
-    let body: ResponseData<T> | undefined
-    try {
-      const res = await http.request<ResponseData<T>>({
-        method: 'GET',
-        url: utils.getUrl(call.path()),
-        params: call.params,
-        withCredentials: true,
-      })
-      body = res.data
-    } catch (err) {
-      if (call.failureText === undefined) throw {}
-      log.error(call.failureText + describeError(err))
-      throw err
-    }
-    if (body?.result === 'OK') return body.data as T
-    if (call.logRefusal) log.error(JSON.stringify(body ?? {}))
-    // The empty answer of a lost sign-in carries no data: callers still get a record.
-    throw body?.data ?? {}
+  private call<T>(call: Call): Promise<T> {
+    return serverCall<T>(this.deps, { path: call.path(), params: call.params, failureText: call.failureText, logRefusal: call.logRefusal })
   }
 }
