@@ -16,6 +16,7 @@ import { installOverlayHandlers, installRequestInterceptor } from './requestInte
 import { NavCtrl } from '../pages/side-menu/NavCtrl'
 import { FMUtils } from '../pages/fm/FMUtils'
 import { TagUtils } from '../services/TagUtils'
+import { CUUtils } from '../pages/control-units/CUUtils'
 
 /** Everything the composition root builds once; pages and services receive what they need. */
 export interface AppContext {
@@ -38,6 +39,7 @@ export interface AppContext {
   charts: Charts
   fmUtils: FMUtils
   tagUtils: TagUtils
+  cuUtils: CUUtils
   /** The two shell controllers, built with the first screen, before any page. */
   shell?: { bar: NavCtrl; menu: NavCtrl }
 }
@@ -81,6 +83,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const charts = new ChartLoader({ translator, now: () => ports.timers.now() })
   const fmUtils = new FMUtils({ http, log, utils, user, events, msgUtils, translator, caches })
   const tagUtils = new TagUtils({ http, log, utils, user, events })
+  const cuUtils = new CUUtils({ http, log, utils, user })
 
   return {
     ports,
@@ -100,6 +103,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     charts,
     fmUtils,
     tagUtils,
+    cuUtils,
   }
 }
 

@@ -1,0 +1,23 @@
+import type { TranslationTable } from '../translations.ts'
+
+/** Texts of the control-unit page; each connection state is also a key. */
+export const CU_TEXTS: Record<string, TranslationTable> = {
+  en: {
+    lbl_featureCU: 'Control Unit Status',
+    msg_NoCus: 'No control units at this site',
+    msg_TooManyResults: 'Too many results: choose a site',
+    hdr_CUID: 'CU ID',
+    lbl_Power: 'External power',
+    hdr_LinkedDate: 'Linked',
+    hdr_Site: 'Site',
+    CONNECTED: 'Connected',
+    DISCONNECTED: 'Disconnected',
+  },
+  pt: {
+    lbl_featureCU: 'Estado das Unidades de Controle',
+    msg_NoCus: 'Nenhuma unidade de controle neste local',
+    hdr_CUID: 'ID da UC',
+    CONNECTED: 'Conectada',
+    DISCONNECTED: 'Desconectada',
+  },
+}

@@ -1,0 +1,236 @@
+import { shallowReactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { PageController } from '../../app/controllers'
+import { attemptAutoLogin } from '../../app/attemptAutoLogin'
+import { StorageKeys } from '../../modules/constants'
+import type { Company, OrgNode } from '../../modules/types'
+import type { CuSummary, CUUtils } from './CUUtils'
+
+/** The loading state of the list: one value, never several flags. */
+export type LoadState = 'idle' | 'loading' | 'done' | 'failed'
+
+/** The remembered company and site of the page. */
+export interface CuView {
+  company: string | null
+  site: string | null
+}
+
+export interface CuModel {
+  companies: Company[]
+  selectedCompanyId: string | null
+  /** The chosen company's sites that hold control units: a flat list. */
+  sites: OrgNode[]
+  selectedSite: OrgNode | null
+  /** The node the site label names: the chosen site, null after a change of company. */
+  orgNode: OrgNode | null
+  /** Null while a choice is being made; undefined after an answer with too many units. */
+  cus: CuSummary[] | null | undefined
+  tooManyReults: boolean
+  load: LoadState
+  lastRefreshed: Date | null
+}
+
+export interface Choice {
+  value: string
+  label: string
+}
+
+/** Above this many units the page offers a button back to its top. */
+export const SCROLL_TOP_AFTER = 5
+
+type Deps = Pick<AppContext, 'ports' | 'user' | 'root' | 'utils'> & { cuUtils: Pick<CUUtils, 'getCUs'> }
+
+const nameOf = (u: CuSummary) => (typeof u.name === 'string' && u.name !== '' ? u.name.toLowerCase() : null)
+
+function byName(a: CuSummary, b: CuSummary): number {
+  const an = nameOf(a)
+  const bn = nameOf(b)
+  // Units without a name (shown by their id) go last.
+  if (an === null || bn === null) return an === bn ? 0 : an === null ? 1 : -1
+  return an.localeCompare(bn)
+}
+
+/**
+ * The control units of a company or of one of its sites. The controller lives as long as the
+ * application: the list stays between visits until a new choice or Refresh.
+ */
+export class CUCtrl implements PageController {
+  // Shallow: every field is replaced as a whole.
+  readonly vm: CuModel = shallowReactive<CuModel>({
+    companies: [],
+    selectedCompanyId: null,
+    sites: [],
+    selectedSite: null,
+    orgNode: null,
+    cus: [],
+    tooManyReults: false,
+    load: 'idle',
+    lastRefreshed: null,
+  })
+
+  private prev: CuView | null = null
+  private firstTime = true
+  private companyOneShot = false
+  // Bumped by every load and every company change: only the latest load's answer counts.
+  private loadNumber = 0
+  private scroller: (() => void) | null = null
+
+  constructor(private readonly ctx: Deps) {}
+
+  setScroller(scroll: (() => void) | null): void {
+    this.scroller = scroll
+  }
+
+  viewEntered(): void {
+    attemptAutoLogin(this.ctx, 'listPage', () => this.initDataFromParams())
+  }
+
+  initDataFromParams(): void {
+    if (!this.ctx.root.loggedInUser) {
+      this.ctx.ports.nav.go('login')
+      return
+    }
+    if (!this.firstTime) return
+    this.prev = this.storedView()
+    this.companyOneShot = true
+    Object.assign(this.vm, { companies: [], sites: [], cus: [], selectedCompanyId: null, selectedSite: null })
+    this.initCompanies()
+    this.firstTime = false
+  }
+
+  private storedView(): CuView | null {
+    const stored = this.ctx.ports.storage.get<Partial<CuView>>(StorageKeys.CU_STATUS_VIEW)
+    if (!stored || typeof stored !== 'object') return null
+    return { company: stored.company ?? null, site: stored.site ?? null }
+  }
+
+  private initCompanies(): void {
+    this.ctx.utils.getCuCompanies().then(
+      (companies) => {
+        const list = Array.isArray(companies) ? companies : []
+        this.vm.companies = list
+        if (list.length === 1) this.chooseCompany(list[0]!.id)
+        else if (this.prev?.company !== null && this.prev?.company !== undefined) this.chooseCompany(this.prev.company)
+      },
+      () => undefined,
+    )
+  }
+
+  /** The company choice; choosing the chosen company again changes nothing, but for the first time. */
+  chooseCompany(companyId: string | null | undefined): void {
+    const id = companyId ?? null
+    if (id === this.vm.selectedCompanyId && !this.companyOneShot) return
+    this.vm.selectedCompanyId = id
+    // The old company's list, and the load under way for it, must not show under the new one.
+    this.dropLoad()
+    Object.assign(this.vm, { cus: null, tooManyReults: false, sites: [], orgNode: null, selectedSite: null })
+    if (id === null) return
+    this.companyOneShot = false
+    this.ctx.utils.getCuSites(id).then(
+      (orgTree) => {
+        // An answer for a company no longer chosen would offer the wrong sites.
+        if (this.vm.selectedCompanyId !== id) return
+        const sites = (orgTree?.nodes ?? []).filter((n) => n.site === true)
+        this.vm.sites = sites
+        const siteId = this.prev?.site
+        const remembered = siteId !== null && siteId !== undefined ? sites.find((n) => n.id === siteId) : undefined
+        if (remembered) {
+          this.prev!.site = null
+          this.chooseSite(remembered)
+        } else if (sites.length === 1) {
+          this.chooseSite(sites[0]!)
+        } else {
+          this.updateCus()
+        }
+      },
+      () => undefined,
+    )
+  }
+
+  chooseSite(node: OrgNode | null | undefined): void {
+    if (!node || node.site !== true || node === this.vm.selectedSite) return
+    Object.assign(this.vm, { selectedSite: node, cus: null, tooManyReults: false, orgNode: node })
+    this.ctx.ports.storage.set(StorageKeys.CU_STATUS_VIEW, { company: this.vm.selectedCompanyId, site: String(node.id) } satisfies CuView)
+    this.updateCus()
+  }
+
+  chooseSiteByValue(value: string): void {
+    this.chooseSite(this.vm.sites.find((n) => String(n.id) === value))
+  }
+
+  refresh(): void {
+    this.updateCus()
+  }
+
+  scrollToTop(): void {
+    this.scroller?.()
+  }
+
+  /** Loads the units of the chosen site, or of the whole company while no site is chosen. */
+  updateCus(): void {
+    const companyId = this.vm.selectedCompanyId
+    if (companyId === null) return
+    const site = this.vm.selectedSite
+    const node = site ? String(site.id) : companyId
+    const mine = ++this.loadNumber
+    this.vm.load = 'loading'
+    this.scrollToTop()
+    this.ctx.cuUtils.getCUs(node).then(
+      (result) => {
+        if (mine !== this.loadNumber) return
+        this.vm.lastRefreshed = new Date(this.ctx.ports.timers.now())
+        if ('error' in result) {
+          Object.assign(this.vm, { tooManyReults: true, cus: undefined, load: 'done' })
+          return
+        }
+        const units = result.items.map((u) => ({ ...u, visible: true }))
+        units.sort(byName)
+        Object.assign(this.vm, { tooManyReults: false, cus: units, load: 'done' })
+      },
+      () => {
+        if (mine === this.loadNumber) this.vm.load = 'failed'
+      },
+    )
+  }
+
+  /** A load under way no longer counts; its spinner goes. */
+  private dropLoad(): void {
+    this.loadNumber++
+    this.vm.load = 'idle'
+  }
+
+  loadingData(): boolean {
+    return this.vm.load === 'loading'
+  }
+
+  companyChoices(): Choice[] {
+    return this.vm.companies.map((c) => ({ value: String(c.id), label: c.name }))
+  }
+
+  siteChoices(): Choice[] {
+    return this.vm.sites.map((n) => ({ value: String(n.id), label: n.name }))
+  }
+
+  chosenSiteValue(): string | undefined {
+    const site = this.vm.selectedSite
+    return site ? String(site.id) : undefined
+  }
+
+  /** A chosen site without units; the company-wide list never says so. */
+  showNoCus(): boolean {
+    const { cus, selectedSite } = this.vm
+    return !this.loadingData() && selectedSite?.site === true && Array.isArray(cus) && cus.length === 0
+  }
+
+  showTooMany(): boolean {
+    return this.vm.tooManyReults
+  }
+
+  hasCus(): boolean {
+    return (this.vm.cus?.length ?? 0) > 0
+  }
+
+  showScrollTop(): boolean {
+    return (this.vm.cus?.length ?? 0) > SCROLL_TOP_AFTER
+  }
+}
