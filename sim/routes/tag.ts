@@ -4,6 +4,7 @@ import { userOf } from '../session.ts'
 import type { SimState, SimUser } from '../state.ts'
 import type { SimItem, SimSensor, SimTag } from '../seed/fm.ts'
 import { ACCESS_DENIED, chartRecord, fmAccess, inUnit, ITEM_NOT_FOUND, list, parseUsedColors, single } from './fm.ts'
+import { quickViewAnswer } from './tagQuickView.ts'
 
 type Form = Record<string, string | string[] | undefined>
 
@@ -110,6 +111,8 @@ export function tagRoutes(app: FastifyInstance, state: SimState): void {
     const used = parseUsedColors(single(query.usedColorsJson))
     if (isError(used)) return refusal(used)
     const tagId = (request.params as { tagId: string }).tagId
+    const own = quickViewAnswer(state, request, tagId, scenarios, used, single(query.showReadingsSinceShipmentClose) === 'true')
+    if (own) return own
     const tag = state.fm.tag(tagId)
     if (!tag) return refusal(tagError('ERR.TAG_NOT_FOUND', `Tag ${tagId} is not registered`))
     const user = userOf(request)

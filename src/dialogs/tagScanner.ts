@@ -72,6 +72,8 @@ export interface TagScannerOptions {
   model: TagScannerModel
   /** Runs while the popup stays open; the field then shows the model's value. */
   scan: (model: TagScannerModel) => Promise<void>
+  /** Closes the entry as a cancel, when its opener goes away. */
+  signal?: AbortSignal
 }
 
 /** The tag-ID entry: a focused field of at most 30 characters, a Scan button that keeps it open, Cancel and OK. */
@@ -83,6 +85,7 @@ export async function openTagScanner(deps: TagScannerDeps, options: TagScannerOp
   ])
   const { role, values } = await deps.popups.show({
     title: options.title,
+    signal: options.signal,
     inputs: [{ name: FIELD, type: 'text', value: model.scanValue, placeholder, maxLength: TAG_ID_MAX_LENGTH, focused: true }],
     buttons: [
       {

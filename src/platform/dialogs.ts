@@ -41,6 +41,8 @@ export interface PopupOptions {
   message?: string
   inputs?: PopupInput[]
   buttons: PopupButton[]
+  /** Closes the popup from outside (its opener went away), as a cancel. */
+  signal?: AbortSignal
 }
 
 export interface Popups {

@@ -94,6 +94,8 @@ export function createIonicPopups(): Popups {
       })),
     })
     shown = alert
+    if (options.signal?.aborted) return { role: 'cancel', values: {} }
+    options.signal?.addEventListener('abort', () => void alert.dismiss(undefined, 'cancel'), { once: true })
     await alert.present()
     const focused = (options.inputs ?? []).findIndex((i) => i.focused)
     if (focused >= 0) alert.querySelectorAll<HTMLElement>('.alert-input')[focused]?.focus()
