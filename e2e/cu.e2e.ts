@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
+
+const suite = sharedSuite()
+
+async function choose(h: Harness, select: string, option: string): Promise<void> {
+  await visible(h.page, select).click()
+  const popover = h.page.locator('ion-popover')
+  await popover.locator('ion-radio, ion-item').filter({ hasText: option }).first().click()
+  await popover.waitFor({ state: 'detached' })
+}
+
+const cards = (h: Harness) => h.page.locator(`${CURRENT_PAGE} .cu-card`)
+
+describe('control-unit status', () => {
+  it('a company with several sites lists all its units; a site lists its own, the limit refuses a long list', async () => {
+    const h = await suite.signedIn(ACCOUNTS.company)
+    try {
+      await visible(h.page, 'home-cu').click()
+      await h.page.locator(`${CURRENT_PAGE}[data-test="page-cu"]`).waitFor()
+      // Northwind alone: chosen at once; its 68 units are more than the page lists.
+      await visible(h.page, 'cu-too-many').waitFor()
+      expect(await visible(h.page, 'cu-footer').count()).toBe(0)
+
+      await choose(h, 'cu-site', 'Utrecht Store')
+      await expect.poll(() => cards(h).count()).toBe(6)
+      expect(await cards(h).locator('[data-test="cu-title"]').allTextContents()).toEqual([
+        'Back store (Disconnected)',
+        'Checkout hall (Connected)',
+        'Dairy chiller (Connected)',
+        'freezer aisle (Connected)',
+        'Produce wall (Connected)',
+        'CU-UTR-0005 (PAIRING)',
+      ])
+      expect(await visible(h.page, 'cu-CU-UTR-0005').locator('[data-test="cu-state-unknown"]').count()).toBe(1)
+      await visible(h.page, 'cu-scroll-top').waitFor()
+      await expect.poll(() => visible(h.page, 'cu-last-refreshed').textContent()).toMatch(/^Last Refreshed: \d{1,2}:\d\d [AP]M$/)
+      await h.shot('cu-site')
+
+      await choose(h, 'cu-site', 'Almería Packhouse')
+      await visible(h.page, 'cu-none').waitFor()
+      await choose(h, 'cu-site', 'Rotterdam DC')
+      await visible(h.page, 'cu-too-many').waitFor()
+      expect(await cards(h).count()).toBe(0)
+      await h.shot('cu-too-many')
+
+      await choose(h, 'cu-site', 'Helsingborg Cold Store')
+      await expect.poll(() => cards(h).count()).toBe(5)
+      expect(await visible(h.page, 'cu-scroll-top').count()).toBe(0)
+      const asked = () => suite.sim.state.requests.filter((r) => r.path.startsWith('/rest/cuadmin/getCus/')).length
+      const before = asked()
+      await visible(h.page, 'cu-refresh').click()
+      await expect.poll(asked).toBe(before + 1)
+      // The refused lists are logged as the service's errors; nothing else went wrong.
+      expect(h.errors.filter((e) => e !== 'console: Too many results')).toEqual([])
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('an admin picks a company: its whole list, with a site label without a name', async () => {
+    const h = await suite.signedIn(ACCOUNTS.admin)
+    try {
+      await visible(h.page, 'home-cu').click()
+      await h.page.locator(`${CURRENT_PAGE}[data-test="page-cu"]`).waitFor()
+      await choose(h, 'cu-company', 'Alpine Pharma Logistics')
+      await expect.poll(() => cards(h).count()).toBe(5)
+      expect(await visible(h.page, 'cu-none').count()).toBe(0)
+      await h.shot('cu-company')
+      expect(h.errors).toEqual([])
+    } finally {
+      await h.close()
+    }
+  })
+})
