@@ -73,6 +73,17 @@ describe('tag quick view', () => {
       expect(await visible(h.page, 'ti-chart-temp').count()).toBe(0)
       await h.shot('tag-quick-view-unassociated')
 
+      // Leaving the page with its dialog open closes the dialog.
+      await visible(h.page, 'ti-tag-id').click()
+      await h.page.locator('ion-alert input').waitFor()
+      await h.page.goBack()
+      await h.page.locator('ion-alert').waitFor({ state: 'detached' })
+      await h.page.goForward()
+      await h.page.locator('ion-alert input').waitFor()
+      expect(await h.page.locator('ion-alert input').inputValue()).toBe('')
+      await (await alertButton(h, 'Cancel')).click()
+      await h.page.locator('ion-alert').waitFor({ state: 'detached' })
+
       await inspect(h, '5599999999')
       expect(await visible(h.page, 'ti-error').textContent()).toBe('This tag is not known to the server')
       expect(await visible(h.page, 'ti-unassociated').count()).toBe(0)

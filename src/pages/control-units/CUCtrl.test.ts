@@ -180,6 +180,23 @@ describe('the control-unit page', () => {
   })
 })
 
+describe('another user', () => {
+  it('a logout forgets the list; the next user\'s entry starts afresh and ignores a load still under way', async () => {
+    const ctx = await signedIn(JONAS)
+    const ctrl = new CUCtrl(ctx)
+    ctrl.viewEntered()
+    await vi.waitFor(() => expect(ctrl.vm.load).toBe('done'))
+    ctrl.chooseSiteByValue(CU_SITES.utrecht)
+    await ctx.user.logout()
+    expect([ctrl.vm.cus, ctrl.vm.companies, ctrl.vm.selectedCompanyId, ctrl.vm.lastRefreshed, ctrl.loadingData()]).toEqual([[], [], null, null, false])
+    await signedIn(adminAccount(sim), ctx)
+    ctrl.viewEntered()
+    await vi.waitFor(() => expect(ctrl.vm.companies.length).toBe(3))
+    await new Promise((r) => setTimeout(r, 50))
+    expect([ctrl.vm.selectedCompanyId, ctrl.vm.cus]).toEqual([null, []])
+  })
+})
+
 describe('stale answers', () => {
   type Pending = { node: string; resolve: (v: CuList) => void; reject: (e: unknown) => void }
 

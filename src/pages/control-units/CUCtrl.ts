@@ -38,7 +38,7 @@ export interface Choice {
 /** Above this many units the page offers a button back to its top. */
 export const SCROLL_TOP_AFTER = 5
 
-type Deps = Pick<AppContext, 'ports' | 'user' | 'root' | 'utils'> & { cuUtils: Pick<CUUtils, 'getCUs'> }
+type Deps = Pick<AppContext, 'ports' | 'user' | 'root' | 'utils' | 'caches'> & { cuUtils: Pick<CUUtils, 'getCUs'> }
 
 const nameOf = (u: CuSummary) => (typeof u.name === 'string' && u.name !== '' ? u.name.toLowerCase() : null)
 
@@ -75,7 +75,18 @@ export class CUCtrl implements PageController {
   private loadNumber = 0
   private scroller: (() => void) | null = null
 
-  constructor(private readonly ctx: Deps) {}
+  constructor(private readonly ctx: Deps) {
+    // The list belongs to the user who asked for it: the next user starts afresh.
+    ctx.caches.register(() => this.forget())
+  }
+
+  private forget(): void {
+    this.dropLoad()
+    this.prev = null
+    this.firstTime = true
+    this.companyOneShot = false
+    Object.assign(this.vm, { companies: [], selectedCompanyId: null, sites: [], selectedSite: null, orgNode: null, cus: [], tooManyReults: false, lastRefreshed: null })
+  }
 
   setScroller(scroll: (() => void) | null): void {
     this.scroller = scroll

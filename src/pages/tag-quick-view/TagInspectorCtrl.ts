@@ -12,8 +12,6 @@ export type ChartSensor = typeof SensorType.TEMP | typeof SensorType.RH
 /** Element ids of the two chart areas. */
 export const CHART_AREA_IDS: Readonly<Record<ChartSensor, string>> = Object.freeze({ TEMP: 'tempChartDivTi', RH: 'rhChartDivTi' })
 export const INSPECTED_SCENARIOS = [SCENARIO.LM, SCENARIO.FM, SCENARIO.SH, SCENARIO.UNASSOCIATED_TAG]
-/** The page's own title, for the navigation history. */
-export const PAGE_TITLE = 'Tag-Quick-View'
 
 /** The page model: the latest inspection's result, with the page's own fields. */
 export interface TagInspectorModel extends Omit<TagInspection, 'tagid' | 'loadingData'> {
