@@ -69,6 +69,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     utils,
     root,
     caches,
+    nearbySites: () => ({ http, log, utils, events, showError: (text) => void msgUtils.showError(text) }),
   })
   const translator = new Translator({
     loader: createIl8nLoader({ http, utils, setPageLanguage: options.setPageLanguage }),
