@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeBlepdfAdvert, decodeBt05Advert, kindOfName, ownTagName } from './advertising'
+import { advertBytes, decodeBlepdfAdvert, decodeBt05Advert, kindOfName, ownTagName, reportedName } from './advertising'
 
 const bt05 = (fw: number, id: number[], battery: number, temp: [number, number], lead: number[] = [0x02, 0x01, 0x06]) => [...lead, 0x3a, 0x01, fw, ...id, battery, 0x00, ...temp]
 const blepdf = (temp: [number, number], num: number[], battery: number, fw: number, lead: number[] = [0x09]) => [
@@ -64,5 +64,24 @@ describe('BLEPDF1 advertisement', () => {
       decodeBt05Advert(bytes)
       decodeBlepdfAdvert(bytes)
     }
+  })
+})
+
+describe('which bytes are read', () => {
+  const bytes = Uint8Array.of(1, 2)
+  it.each([
+    ['BT05 parsed: service data of CBFF', 'BT05', { form: 'parsed', serviceData: { CBFF: bytes } }, bytes],
+    ['BT05 parsed: the long UUID form', 'BT05', { form: 'parsed', serviceData: { '0000cbff-0000-1000-8000-00805f9b34fb': bytes } }, bytes],
+    ['BT05 parsed without it', 'BT05', { form: 'parsed', serviceData: { FEAA: bytes } }, undefined],
+    ['BLEPDF1 parsed: manufacturer data', 'BLEPDF1', { form: 'parsed', serviceData: {}, manufacturerData: bytes }, bytes],
+    ['raw form', 'BT05', { form: 'raw', bytes }, bytes],
+  ] as const)('%s', (_n, kind, adv, out) => {
+    expect(advertBytes(kind, adv as never)).toBe(out)
+  })
+
+  it('names a report by the parsed local name first', () => {
+    expect(reportedName('dev', { form: 'parsed', localName: 'BT05', serviceData: {} })).toBe('BT05')
+    expect(reportedName('dev', { form: 'parsed', serviceData: {} })).toBe('dev')
+    expect(reportedName('dev', { form: 'raw', bytes: new Uint8Array(0) })).toBe('dev')
   })
 })

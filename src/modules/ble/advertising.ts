@@ -77,3 +77,28 @@ export function decodeBlepdfAdvert(bytes: ArrayLike<number>): BlepdfAdvert | nul
     fwVer: bytes[at + 16],
   }
 }
+
+/** The advertisement in either form the platforms give it. */
+export type AdvertForm =
+  | { form: 'parsed'; localName?: string; serviceData: Record<string, Uint8Array>; manufacturerData?: Uint8Array }
+  | { form: 'raw'; bytes: Uint8Array }
+
+const BT05_SERVICE = 'cbff'
+const BT05_SERVICE_LONG = '0000cbff-0000-1000-8000-00805f9b34fb'
+
+/** The bytes a logger's fields are searched in: service data (BT05) or manufacturer data (BLEPDF1), else the raw bytes. */
+export function advertBytes(kind: 'BT05' | 'BLEPDF1', adv: AdvertForm): Uint8Array | undefined {
+  if (adv.form === 'raw') return adv.bytes
+  if (kind === 'BLEPDF1') return adv.manufacturerData
+  for (const [uuid, bytes] of Object.entries(adv.serviceData)) {
+    const key = uuid.toLowerCase()
+    if (key === BT05_SERVICE || key === BT05_SERVICE_LONG) return bytes
+  }
+  return undefined
+}
+
+/** The name a report goes by: the parsed local name, else the reported device name. */
+export function reportedName(deviceName: string | undefined, adv: AdvertForm): string | undefined {
+  if (adv.form === 'parsed' && typeof adv.localName === 'string' && adv.localName !== '') return adv.localName
+  return deviceName
+}
