@@ -13,6 +13,7 @@ import { pushRoutes } from './routes/push.ts'
 import { fmRoutes } from './routes/fm.ts'
 import { tagRoutes } from './routes/tag.ts'
 import { nearbyRoutes } from './routes/nearby.ts'
+import { bleLinkRoutes } from './routes/bleLinks.ts'
 import { installSessionCheck, SESSION_COOKIE } from './session.ts'
 import { SimState } from './state.ts'
 import { sendIndex, serveApp } from './webapp.ts'
@@ -91,6 +92,7 @@ export async function buildSim(state: SimState, options: SimOptions = {}): Promi
   fmRoutes(app, state)
   tagRoutes(app, state)
   nearbyRoutes(app, state)
+  bleLinkRoutes(app, state)
 
   await serveApp(app, distDir)
   app.setNotFoundHandler(async (request, reply) => {
