@@ -1,5 +1,6 @@
 import type { BleTagKind } from './advertising'
 import type { PermittedSite } from '../types'
+import type { BleTag as ServiceTag, BleTagsModel as ServiceModel } from './types'
 
 /** What a tag in a shipment or on a facility-monitoring item is linked to now. */
 export interface TagCurrentLink {
@@ -24,7 +25,7 @@ export interface InAppLink {
 }
 
 /** One tag or logger found by a scan, with its values and its connection and upload state. */
-export interface BleTag {
+export interface BleTag extends ServiceTag {
   id: string
   name: string
   type?: BleTagKind
@@ -56,7 +57,7 @@ export interface BleTag {
 }
 
 /** The Bluetooth tags page's model, which the service writes during a reading and an upload. */
-export interface BleTagsModel {
+export interface BleTagsModel extends ServiceModel {
   devices?: BleTag[]
   scanning: boolean
   loadingMsg: string
