@@ -3,7 +3,7 @@ import { orgNodeId } from './org.ts'
 
 /** Demo Bluetooth devices; the simulated central advertises these names. */
 export const DEMO_BLE = {
-  ownTag: 'A1B2C3D4',
+  ownTag: 'V3D00017',
   bt05: '000a1bff',
   blepdf: 'KRP300',
 } as const

@@ -17,6 +17,7 @@ import { NavCtrl } from '../pages/side-menu/NavCtrl'
 import { FMUtils } from '../pages/fm/FMUtils'
 import { TagUtils } from '../services/TagUtils'
 import { ZemtraBLE } from '../modules/ble/ZemtraBLE'
+import { BlepdfDriver, Bt05Driver } from '../modules/ble/loggerDrivers'
 
 /** Everything the composition root builds once; pages and services receive what they need. */
 export interface AppContext {
@@ -86,6 +87,11 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const fmUtils = new FMUtils({ http, log, utils, user, events, msgUtils, translator, caches })
   const tagUtils = new TagUtils({ http, log, utils, user, events })
   const zemtraBLE = new ZemtraBLE({ central: ports.ble, timers: ports.timers, log, http, utils, msgUtils, root })
+  // The demo's simulated logger carries the demo password; a real build is given its own.
+  const bt05Password = async () =>
+    settings.bt05Password || (settings.demo ? (await import('../../sim/ble/bt05')).DEMO_BT05_PASSWORD : '')
+  zemtraBLE.registerLogger(new Bt05Driver(zemtraBLE, bt05Password))
+  zemtraBLE.registerLogger(new BlepdfDriver(zemtraBLE))
 
   return {
     ports,

@@ -82,7 +82,7 @@ describe('Bluetooth scan and look-ups', () => {
 
   it('lists our devices by name after twelve seconds, one card per device from its latest report', async () => {
     const central = scriptedCentral([
-      { id: 'd1', name: 'Zemtra_A1B2C3D4', advertisement: raw([]) },
+      { id: 'd1', name: 'Zemtra_V3D00017', advertisement: raw([]) },
       { id: 'd2', name: 'Headphones', advertisement: raw([1, 2, 3]) },
       { id: 'd3', name: 'BT05', advertisement: bt05Adv([0, 0x0a, 0x1b, 0xff]) },
       { id: 'd4', advertisement: blepdfAdv([0, 0, 1, 0x2c]) },
@@ -103,9 +103,9 @@ describe('Bluetooth scan and look-ups', () => {
     expect(model.loadingMsg).toBe('')
     expect(model.devices!.map((d) => [d.id, d.name, d.type ?? null, d.temperature, d.battery])).toEqual([
       ['d3', '000a1bfe', 'BT05', -1, 80],
-      ['d1', 'A1B2C3D4', 'VELTA3', null, null],
       ['d5', 'BT05', null, null, null],
       ['d4', 'KRP300', 'BLEPDF1', 25, 64],
+      ['d1', 'V3D00017', 'VELTA3', null, null],
     ])
     expect(ctx.ports.fakes.log.entries.some((e) => e.text.includes('Got a scan error.'))).toBe(true)
   })
@@ -125,7 +125,7 @@ describe('Bluetooth scan and look-ups', () => {
     bleLinkData(sim.state).lastReadingDate['000a1bff'] = 1_700_000_000_000
     const scan = scanWith(scriptedCentral([]))
     const model = emptyModel()
-    const own = scan.createTagFromDevice({ id: 'd1', name: 'Zemtra_A1B2C3D4', advertisement: raw([]) }, model)!
+    const own = scan.createTagFromDevice({ id: 'd1', name: 'Zemtra_V3D00017', advertisement: raw([]) }, model)!
     const bt05 = scan.createTagFromDevice({ id: 'd3', name: 'BT05', advertisement: bt05Adv([0, 0x0a, 0x1b, 0xff]) }, model)!
     const krp = scan.createTagFromDevice({ id: 'd4', advertisement: blepdfAdv([0, 0, 1, 0x2c]) }, model)!
     expect(bt05.loadingData).toBe(true)
@@ -140,7 +140,7 @@ describe('Bluetooth scan and look-ups', () => {
     expect(krp.lastUploadedReadingTimeMs).toBe(new Date(2020, 0, 1).getTime())
     const paths = sim.state.requests.map((r) => r.path)
     expect(paths).toContain('/rest/tag/current-link/eZemtra%3E000a1bff')
-    expect(paths).toContain('/rest/tag/current-link/A1B2C3D4')
+    expect(paths).toContain('/rest/tag/current-link/V3D00017')
   })
 
   it('takes the last upload time from the page map without asking the server', async () => {
