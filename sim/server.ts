@@ -14,6 +14,7 @@ import { fmRoutes } from './routes/fm.ts'
 import { tagRoutes } from './routes/tag.ts'
 import { nearbyRoutes } from './routes/nearby.ts'
 import { bleLinkRoutes } from './routes/bleLinks.ts'
+import { bleRoutes } from './routes/ble.ts'
 import { installSessionCheck, SESSION_COOKIE } from './session.ts'
 import { SimState } from './state.ts'
 import { sendIndex, serveApp } from './webapp.ts'
@@ -93,6 +94,7 @@ export async function buildSim(state: SimState, options: SimOptions = {}): Promi
   tagRoutes(app, state)
   nearbyRoutes(app, state)
   bleLinkRoutes(app, state)
+  bleRoutes(app, state)
 
   await serveApp(app, distDir)
   app.setNotFoundHandler(async (request, reply) => {

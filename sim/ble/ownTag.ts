@@ -170,7 +170,7 @@ export class SimOwnTag implements SimDevice {
       this.answer([0x66])
       return
     }
-    this.sendPacket(encodePacket(this.readings.slice(this.cursor, this.cursor + READINGS_PER_PACKET)))
+    this.sendPacket(encodePacket(this.tagId, this.readings.slice(this.cursor, this.cursor + READINGS_PER_PACKET)))
   }
 
   private sendPacket(packet: Uint8Array): void {

@@ -15,13 +15,20 @@ export const PACKET_FORM = 0x02
 export const READINGS_PER_PACKET = 8
 const READING_BYTES = 7
 
-/** [form, count, then per reading: time (4 bytes big-endian), (t × 10 + 500) little-endian, rh]. */
-export function encodePacket(readings: TagReading[]): Uint8Array {
-  const out = new Uint8Array(2 + readings.length * READING_BYTES)
+/**
+ * [form, tag id length, tag id (ASCII), count, then per reading: time (4 bytes big-endian),
+ * (t × 10 + 500) little-endian, rh].
+ */
+export function encodePacket(tagId: string, readings: TagReading[]): Uint8Array {
+  const id = [...tagId].map((c) => c.charCodeAt(0) & 0x7f).slice(0, 32)
+  const head = 3 + id.length
+  const out = new Uint8Array(head + readings.length * READING_BYTES)
   out[0] = PACKET_FORM
-  out[1] = readings.length
+  out[1] = id.length
+  out.set(id, 2)
+  out[head - 1] = readings.length
   readings.forEach((r, i) => {
-    const o = 2 + i * READING_BYTES
+    const o = head + i * READING_BYTES
     out[o] = (r.time >>> 24) & 0xff
     out[o + 1] = (r.time >>> 16) & 0xff
     out[o + 2] = (r.time >>> 8) & 0xff
@@ -34,19 +41,28 @@ export function encodePacket(readings: TagReading[]): Uint8Array {
   return out
 }
 
-/** The readings of a packet, or null when the bytes are not a readings packet. */
-export function decodePacket(bytes: Uint8Array): TagReading[] | null {
-  if (bytes.length < 2 || bytes[0] !== PACKET_FORM) return null
-  const count = bytes[1]!
-  if (bytes.length !== 2 + count * READING_BYTES) return null
+export interface TagPacket {
+  tagId: string
+  readings: TagReading[]
+}
+
+/** The tag and readings of a packet, or null when the bytes are not a readings packet. */
+export function decodePacket(bytes: Uint8Array): TagPacket | null {
+  if (bytes.length < 3 || bytes[0] !== PACKET_FORM) return null
+  const idLength = bytes[1]!
+  const head = 3 + idLength
+  if (bytes.length < head) return null
+  const tagId = String.fromCharCode(...bytes.subarray(2, 2 + idLength))
+  const count = bytes[head - 1]!
+  if (bytes.length !== head + count * READING_BYTES) return null
   const readings: TagReading[] = []
   for (let i = 0; i < count; i++) {
-    const o = 2 + i * READING_BYTES
-    const time = ((bytes[o]! << 24) >>> 0) + (bytes[o + 1]! << 16) + (bytes[o + 2]! << 8) + bytes[o + 3]!
+    const o = head + i * READING_BYTES
+    const time = bytes[o]! * 0x1000000 + (bytes[o + 1]! << 16) + (bytes[o + 2]! << 8) + bytes[o + 3]!
     const t = bytes[o + 4]! + 256 * bytes[o + 5]!
-    readings.push({ time, temperature: Math.round(t - 500) / 10, rh: bytes[o + 6]! })
+    readings.push({ time, temperature: (t - 500) / 10, rh: bytes[o + 6]! })
   }
-  return readings
+  return { tagId, readings }
 }
 
 /** `count` readings every five minutes, the last one at `endMs`. */

@@ -76,6 +76,8 @@ export class SimulatedCentral implements BleCentral {
   failWrite: ((w: { deviceId: string; characteristic: string; bytes: Uint8Array }) => boolean) | undefined
   /** Fault: notifications for which this answers true are lost. */
   dropNotification: ((deviceId: string, bytes: Uint8Array) => boolean) | undefined
+  /** Fault: the next this many disconnects fail at once and leave the link up. */
+  failDisconnects = 0
   readonly writes: WriteRecord[] = []
   connects = 0
   disconnects = 0
@@ -161,6 +163,10 @@ export class SimulatedCentral implements BleCentral {
     this.disconnects++
     const link = this.links.get(deviceId)
     if (!link) return Promise.resolve()
+    if (this.failDisconnects > 0) {
+      this.failDisconnects--
+      return Promise.reject(error('Disconnect failed'))
+    }
     link.closing = true
     return new Promise((resolve) => {
       this.timers.setTimeout(() => {
