@@ -13,6 +13,9 @@ import { pushRoutes } from './routes/push.ts'
 import { fmRoutes } from './routes/fm.ts'
 import { tagRoutes } from './routes/tag.ts'
 import { cuRoutes } from './routes/cu.ts'
+import { nearbyRoutes } from './routes/nearby.ts'
+import { bleLinkRoutes } from './routes/bleLinks.ts'
+import { bleRoutes } from './routes/ble.ts'
 import { installSessionCheck, SESSION_COOKIE } from './session.ts'
 import { SimState } from './state.ts'
 import { sendIndex, serveApp } from './webapp.ts'
@@ -91,6 +94,9 @@ export async function buildSim(state: SimState, options: SimOptions = {}): Promi
   fmRoutes(app, state)
   tagRoutes(app, state)
   cuRoutes(app, state)
+  nearbyRoutes(app, state)
+  bleLinkRoutes(app, state)
+  bleRoutes(app, state)
 
   await serveApp(app, distDir)
   app.setNotFoundHandler(async (request, reply) => {

@@ -5,6 +5,7 @@ import { seedUsers, type SimUser } from './seed/users.ts'
 import { OrgData } from './seed/org.ts'
 import { FmData } from './seed/fm.ts'
 import { CuData } from './seed/cu.ts'
+import { BleGatewayStore } from './ble/gateway.ts'
 
 export type { SimNotification } from './seed/notifications.ts'
 export type { TranslationTable } from './seed/translations.ts'
@@ -56,6 +57,8 @@ export class SimState {
   readonly fm = new FmData()
   /** Control units per site. */
   readonly cu = new CuData()
+  /** Gateway phones, registration codes and the packets uploaded from Bluetooth tags. */
+  readonly ble = new BleGatewayStore()
 
   constructor() {
     this.reset()
@@ -76,6 +79,7 @@ export class SimState {
     this.org?.reset()
     this.fm?.reset()
     this.cu?.reset()
+    this.ble?.reset()
   }
 
   findUser(email: string): SimUser | undefined {

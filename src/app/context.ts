@@ -17,6 +17,8 @@ import { NavCtrl } from '../pages/side-menu/NavCtrl'
 import { FMUtils } from '../pages/fm/FMUtils'
 import { TagUtils } from '../services/TagUtils'
 import { CUUtils } from '../pages/control-units/CUUtils'
+import { ZemtraBLE } from '../modules/ble/ZemtraBLE'
+import { BlepdfDriver, Bt05Driver } from '../modules/ble/loggerDrivers'
 
 /** Everything the composition root builds once; pages and services receive what they need. */
 export interface AppContext {
@@ -40,6 +42,8 @@ export interface AppContext {
   fmUtils: FMUtils
   tagUtils: TagUtils
   cuUtils: CUUtils
+  /** The Bluetooth tag service. */
+  zemtraBLE: ZemtraBLE
   /** The two shell controllers, built with the first screen, before any page. */
   shell?: { bar: NavCtrl; menu: NavCtrl }
 }
@@ -71,6 +75,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     utils,
     root,
     caches,
+    nearbySites: () => ({ http, log, utils, events, showError: (text) => void msgUtils.showError(text) }),
   })
   const translator = new Translator({
     loader: createIl8nLoader({ http, utils, setPageLanguage: options.setPageLanguage }),
@@ -84,6 +89,12 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const fmUtils = new FMUtils({ http, log, utils, user, events, msgUtils, translator, caches })
   const tagUtils = new TagUtils({ http, log, utils, user, events })
   const cuUtils = new CUUtils({ http, log, utils, user })
+  const zemtraBLE = new ZemtraBLE({ central: ports.ble, timers: ports.timers, log, http, utils, msgUtils, root })
+  // The demo's simulated logger carries the demo password; a real build is given its own.
+  const bt05Password = async () =>
+    settings.bt05Password || (settings.demo ? (await import('../../sim/ble/bt05')).DEMO_BT05_PASSWORD : '')
+  zemtraBLE.registerLogger(new Bt05Driver(zemtraBLE, bt05Password))
+  zemtraBLE.registerLogger(new BlepdfDriver(zemtraBLE))
 
   return {
     ports,
@@ -104,6 +115,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     fmUtils,
     tagUtils,
     cuUtils,
+    zemtraBLE,
   }
 }
 

@@ -7,6 +7,8 @@ export interface AppSettings {
   pushSenderId: string
   /** Demo build: push notifications come from the stand-in server in a plain browser. */
   demo: boolean
+  /** The six bytes the BT05 loggers expect, as twelve hexadecimal digits; never logged. */
+  bt05Password?: string
 }
 
 const LOOPBACK = /^http:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?\//i
@@ -44,5 +46,6 @@ export function readSettings(env: Record<string, string | boolean | undefined>, 
     analyticsPropertyId: s('VITE_ANALYTICS_ID', ''),
     pushSenderId: s('VITE_PUSH_SENDER_ID', ''),
     demo: s('VITE_DEMO', 'false') === 'true',
+    bt05Password: s('VITE_BT05_PASSWORD', ''),
   }
 }

@@ -8,6 +8,7 @@ import type { UserCaches } from '../app/userCaches'
 import type { Credentials, LoggedInUser, ResponseData, UiPermissions } from './types'
 import type { Utils } from './Utils'
 import { ROLE, StorageKeys } from './constants'
+import { loadNearbyPermittedSites, type NearbySitesDeps } from './nearbySites'
 
 export interface UserDeps {
   http: Http
@@ -18,6 +19,8 @@ export interface UserDeps {
   utils: Utils
   root: RootState
   caches: UserCaches
+  /** What the nearby-sites call needs; built late, since the toasts come after the user. */
+  nearbySites?: () => NearbySitesDeps
 }
 
 /** What the protected "auth" entry holds: the Basic text and the server it was typed for. */
@@ -209,8 +212,12 @@ export class User {
     }
   }
 
+  /** Asks once per user record for the sites near its position (again after a failure). */
   initNearbyPermittedSites(): void {
-    this.deps.log.debug('initNearbyPermittedSites: the nearby permitted sites are not built yet')
+    const user = this.loggedIn ? this.user : null
+    const nearby = this.deps.nearbySites
+    if (!user || !nearby || user.nearbyPermittedSites !== undefined) return
+    void loadNearbyPermittedSites(nearby(), user)
   }
 
   /** Role look-ups and page permissions of the kept user, derived once per record. */

@@ -1,0 +1,227 @@
+import { describe, expect, it } from 'vitest'
+import { FakeLog, FakeNav } from '../../platform/fakes'
+import type { BleTag, BleTagsModel } from '../../modules/ble/bleTag'
+import type { LoggedInUser, PermittedSite } from '../../modules/types'
+import { BleTagsCtrl, type BleTagService, type ChooseSite } from './BleTagsCtrl'
+import { newTag } from './bleScan'
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+type Outcome = 'ok' | 'fail'
+
+/** A scripted service that records the calls the page makes, in order. */
+function fakeService(script: Partial<Record<string, Outcome>> = {}, values: Partial<Record<'numReadings' | 'temperature', number>> = {}) {
+  const calls: string[] = []
+  const step = (name: string, tag: BleTag, write?: () => void) => {
+    calls.push(name + ':' + tag.id)
+    if (script[name] === 'fail') return Promise.reject(undefined)
+    write?.()
+    return Promise.resolve(true)
+  }
+  const ble: BleTagService & { calls: string[] } = {
+    calls,
+    connectAndRegisterTag: (t) => step('connectTag', t),
+    connectAndRegisterDevice: (t) => step('connectDevice', t),
+    disconnectTag: (t) => {
+      calls.push('disconnect:' + t.id)
+      t.isConnected = false
+    },
+    getSensorMapping: (t) => step('mapping', t),
+    getCurrentTemperature: (t) => step('temperature', t, () => (t.temperature = values.temperature ?? 4.5)),
+    getCurrentRH: (t) => step('rh', t, () => (t.rh = 60)),
+    getNumReadings: (t) => step('numReadings', t, () => (t.numReadings = values.numReadings ?? 12)),
+    getBatteryVoltage: (t) => step('voltage', t, () => (t.voltage = 3)),
+    updateGatewayDevice: (site) => {
+      calls.push('gateway:' + site)
+      return script.gateway === 'fail' ? Promise.reject('refused') : Promise.resolve()
+    },
+    uploadData: (t) => void calls.push('upload:' + t.id),
+  }
+  return ble
+}
+
+const sites: PermittedSite[] = [
+  { id: 's1', name: 'Helsingborg', company: 'Northwind', distance: 0.2 },
+  { id: 's2', name: 'Oslo', company: 'Northwind', distance: 400 },
+]
+
+function setup(opts: { ble?: ReturnType<typeof fakeService>; user?: Partial<LoggedInUser>; linked?: boolean; choose?: ChooseSite; found?: BleTag[] } = {}) {
+  const ble = opts.ble ?? fakeService()
+  const user = { nearbyPermittedSites: sites, currentSite: null, ...opts.user } as LoggedInUser
+  let nearbyCalls = 0
+  let scans = 0
+  const popups: unknown[] = []
+  const nav = new FakeNav()
+  const log = new FakeLog()
+  const toasts: string[] = []
+  const ctrl = new BleTagsCtrl({
+    ble,
+    scan: {
+      async scanBLEDevices(model: BleTagsModel, done: () => void) {
+        scans++
+        model.devices = opts.found ?? [newTag('d1', 'A1', 'VELTA3', null), newTag('d2', 'B2', 'BT05', null)]
+        done()
+      },
+    },
+    central: { isConnected: async () => opts.linked ?? true },
+    user: { getLoggedInUser: () => user, isLoggedIn: () => true, initNearbyPermittedSites: () => void nearbyCalls++ },
+    translator: { translateNow: async (k: string) => k },
+    log,
+    timers: { setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {}, now: () => 1_000 },
+    nav,
+    showError: (t) => void toasts.push(t),
+    chooseSite:
+      opts.choose ??
+      (async (list, current) => {
+        popups.push({ list, current })
+        return undefined
+      }),
+  })
+  return { ctrl, ble, user, nav, log, toasts, popups, nearbyCalls: () => nearbyCalls, scans: () => scans }
+}
+
+describe('Bluetooth tags page: entry and leave', () => {
+  it('scans only when the list is empty, asks for nearby sites at every entry, and disconnects at leave', async () => {
+    const t = setup({ user: { currentSite: sites[1] } })
+    t.ctrl.viewEntered()
+    await flush()
+    expect(t.scans()).toBe(1)
+    expect(t.ctrl.vm.currentSite).toEqual(sites[1])
+    t.ctrl.vm.devices![0].isConnected = true
+    t.ctrl.viewLeaving()
+    expect(t.ble.calls).toEqual(['disconnect:d1'])
+    t.ctrl.viewEntered()
+    expect(t.scans()).toBe(1)
+    expect(t.nearbyCalls()).toBe(2)
+  })
+
+  it('scans again at entry when the last scan found nothing, and releases pull-to-refresh', async () => {
+    const t = setup({ found: [] })
+    t.ctrl.viewEntered()
+    await flush()
+    t.ctrl.viewEntered()
+    await flush()
+    expect(t.scans()).toBe(2)
+    let released = false
+    t.ctrl.pullToRefresh(() => (released = true))
+    await flush()
+    expect(released).toBe(true)
+  })
+})
+
+describe('Bluetooth tags page: connect', () => {
+  it('connects an own tag, then reads mapping, temperature, RH, count and voltage one after the other', async () => {
+    const t = setup()
+    t.ctrl.viewEntered()
+    await flush()
+    await t.ctrl.connectTag('d1')
+    const tag = t.ctrl.vm.devices![0]
+    expect(t.ble.calls).toEqual(['connectTag:d1', 'mapping:d1', 'temperature:d1', 'rh:d1', 'numReadings:d1', 'voltage:d1'])
+    expect(tag).toMatchObject({ isConnected: true, loadingData: false, connectionTime: 1_000, temperature: 4.5, rh: 60, numReadings: 12, voltage: 3 })
+    expect(t.ctrl.vm.connectedTag).toBe('d1')
+  })
+
+  it.each([
+    ['no stored readings: disconnected after the voltage step', {}, { numReadings: 0 }, ['voltage:d1', 'disconnect:d1']],
+    ['a failed temperature ends the sequence', { temperature: 'fail' as const }, {}, ['temperature:d1']],
+    ['a failed voltage still disconnects an empty tag', { voltage: 'fail' as const }, { numReadings: 0 }, ['voltage:d1', 'disconnect:d1']],
+    ['a failed sensor mapping disconnects', { mapping: 'fail' as const }, {}, ['mapping:d1', 'disconnect:d1']],
+  ])('%s', async (_name, script, values, tail) => {
+    const t = setup({ ble: fakeService(script, values) })
+    t.ctrl.viewEntered()
+    await flush()
+    await t.ctrl.connectTag('d1')
+    expect(t.ble.calls.slice(-tail.length)).toEqual(tail)
+  })
+
+  it('connects a logger with the page model, and a failed connect resets the flags', async () => {
+    const t = setup({ ble: fakeService({ connectDevice: 'fail' }) })
+    t.ctrl.viewEntered()
+    await flush()
+    const logger = t.ctrl.vm.devices![1]
+    logger.connecting = true
+    await t.ctrl.connectTag('d2')
+    expect(t.ble.calls).toEqual(['connectDevice:d2'])
+    expect(logger).toMatchObject({ connecting: false, isConnected: false })
+  })
+
+  it('disconnects the connected tag before connecting another', async () => {
+    const t = setup()
+    t.ctrl.viewEntered()
+    await flush()
+    t.ctrl.vm.devices![1].isConnected = true
+    await t.ctrl.connectTag('d1')
+    expect(t.ble.calls[0]).toBe('disconnect:d2')
+  })
+})
+
+describe('Bluetooth tags page: upload and site', () => {
+  async function connected(opts: Parameters<typeof setup>[0]) {
+    const t = setup(opts)
+    t.ctrl.viewEntered()
+    await flush()
+    t.ctrl.vm.devices![0].isConnected = true
+    return t
+  }
+
+  it('without a site for the user opens the popup and uploads nothing', async () => {
+    const t = await connected({})
+    await t.ctrl.uploadData('d1')
+    await flush()
+    expect(t.popups).toHaveLength(1)
+    expect(t.ble.calls).toEqual([])
+  })
+
+  it('registers the phone as gateway of the site, then uploads', async () => {
+    const t = await connected({ user: { currentSite: sites[0] } })
+    await t.ctrl.uploadData('d1')
+    await flush()
+    expect(t.ble.calls).toEqual(['gateway:s1', 'upload:d1'])
+  })
+
+  it('a refused gateway registration is logged only', async () => {
+    const t = await connected({ user: { currentSite: sites[0] }, ble: fakeService({ gateway: 'fail' }) })
+    await t.ctrl.uploadData('d1')
+    await flush()
+    expect(t.ble.calls).toEqual(['gateway:s1'])
+    expect(t.toasts).toEqual([])
+    expect(t.log.has('Update gateway device error.')).toBe(true)
+  })
+
+  it('a tag that lost its link: toast and disconnect', async () => {
+    const t = await connected({ user: { currentSite: sites[0] }, linked: false })
+    await t.ctrl.uploadData('d1')
+    expect(t.toasts).toEqual(['Tag not connected. Try reconnecting the tag.'])
+    expect(t.ble.calls).toEqual(['disconnect:d1'])
+  })
+
+  it('the popup sets the user site and the page site; Cancel or the empty option changes nothing', async () => {
+    let answer: PermittedSite | undefined
+    const t = setup({ choose: async () => answer })
+    await t.ctrl.changeSelectedSite()
+    expect(t.user.currentSite).toBeNull()
+    answer = sites[1]
+    await t.ctrl.changeSelectedSite()
+    expect(t.user.currentSite).toBe(sites[1])
+    expect(t.ctrl.vm.currentSite).toEqual(sites[1])
+  })
+
+  it('the popup does not open without nearby sites', async () => {
+    const t = setup({ user: { nearbyPermittedSites: undefined } })
+    await t.ctrl.changeSelectedSite()
+    expect(t.popups).toEqual([])
+  })
+})
+
+describe('values row', () => {
+  const tag = (v: Partial<BleTag>) => ({ ...newTag('x', 'x', 'VELTA3', null), ...v })
+  it.each([
+    ['all set', { temperature: 4.5, rh: 60, voltage: 3.1, battery: 80 }, '4.5°C| 60% | 3.1V | 80%'],
+    ['a temperature of exactly 0 is not shown', { temperature: 0, rh: 60 }, '| 60%'],
+    ['an RH of -999 is no value', { temperature: 2, rh: -999 }, '2°C'],
+    ['nothing set', {}, ''],
+  ])('%s', (_n, values, row) => {
+    const { ctrl } = setup()
+    expect(ctrl.valuesRow(tag(values as Partial<BleTag>), '°C')).toBe(row)
+  })
+})
