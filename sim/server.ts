@@ -12,6 +12,7 @@ import { notificationsRoutes } from './routes/notifications.ts'
 import { pushRoutes } from './routes/push.ts'
 import { fmRoutes } from './routes/fm.ts'
 import { tagRoutes } from './routes/tag.ts'
+import { dashboardRoutes } from './routes/dashboard.ts'
 import { installSessionCheck, SESSION_COOKIE } from './session.ts'
 import { SimState } from './state.ts'
 import { sendIndex, serveApp } from './webapp.ts'
@@ -89,6 +90,7 @@ export async function buildSim(state: SimState, options: SimOptions = {}): Promi
   pushRoutes(app, state)
   fmRoutes(app, state)
   tagRoutes(app, state)
+  dashboardRoutes(app, state)
 
   await serveApp(app, distDir)
   app.setNotFoundHandler(async (request, reply) => {

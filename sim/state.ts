@@ -4,6 +4,7 @@ import { seedTranslations, type TranslationTable } from './seed/translations.ts'
 import { seedUsers, type SimUser } from './seed/users.ts'
 import { OrgData } from './seed/org.ts'
 import { FmData } from './seed/fm.ts'
+import { DashboardData } from './seed/dashboard.ts'
 
 export type { SimNotification } from './seed/notifications.ts'
 export type { TranslationTable } from './seed/translations.ts'
@@ -53,6 +54,8 @@ export class SimState {
   readonly org = new OrgData()
   /** Facility-monitoring items, tags and readings. */
   readonly fm = new FmData()
+  /** Dashboards per user, floor plans and the control units they show. */
+  readonly dashboards = new DashboardData()
 
   constructor() {
     this.reset()
@@ -72,6 +75,7 @@ export class SimState {
     this.reachable = true
     this.org?.reset()
     this.fm?.reset()
+    this.dashboards?.reset()
   }
 
   findUser(email: string): SimUser | undefined {

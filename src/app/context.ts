@@ -16,6 +16,7 @@ import { installOverlayHandlers, installRequestInterceptor } from './requestInte
 import { NavCtrl } from '../pages/side-menu/NavCtrl'
 import { FMUtils } from '../pages/fm/FMUtils'
 import { TagUtils } from '../services/TagUtils'
+import { DashboardUtils } from '../pages/dashboard/DashboardUtils'
 
 /** Everything the composition root builds once; pages and services receive what they need. */
 export interface AppContext {
@@ -38,6 +39,7 @@ export interface AppContext {
   charts: Charts
   fmUtils: FMUtils
   tagUtils: TagUtils
+  dashboardUtils: DashboardUtils
   /** The two shell controllers, built with the first screen, before any page. */
   shell?: { bar: NavCtrl; menu: NavCtrl }
 }
@@ -100,6 +102,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     charts,
     fmUtils,
     tagUtils,
+    dashboardUtils: new DashboardUtils({ http, log, utils }),
   }
 }
 

@@ -24,6 +24,7 @@ export const ROUTES: RouteDef[] = [
   { name: 'messages', path: '/messages', component: () => import('../pages/messages/MessagesPage.vue'), controllerKey: 'messages' },
   { name: 'fm', path: '/fm', component: () => import('../pages/fm/FMPage.vue'), controllerKey: 'fm' },
   { name: 'fmWithParams', path: '/fm/:companyId/:siteId', component: () => import('../pages/fm/FMPage.vue'), controllerKey: 'fm' },
+  { name: 'dashboard', path: '/dashboard', component: () => import('../pages/dashboard/DashboardPage.vue'), controllerKey: 'dashboard' },
   { name: 'fmchart', path: '/fm-chart/:miId', component: () => import('../pages/fm/FMChartPage.vue'), controllerKey: 'fmchart' },
 ]
 

@@ -30,6 +30,9 @@ import { createMemoryStorage } from './storage.web'
 import { matchDeepLink } from './deepLinkMatch'
 import { createAxiosHttp } from './axiosHttp'
 import type { BarcodeScanner, ScanResult } from './barcode'
+import { FakeScreen } from './screen/fake'
+
+export { FakeScreen } from './screen/fake'
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
 
@@ -593,6 +596,7 @@ export interface Fakes {
   menu: FakeMenu
   links: FakeLinks
   scanner: FakeBarcodeScanner
+  screen: FakeScreen
 }
 
 export type FakePortsOptions = Partial<PlatformPorts> & {
@@ -633,6 +637,7 @@ export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts &
     menu: pick(overrides.menu, FakeMenu),
     links: pick(overrides.links, FakeLinks),
     scanner: pick(overrides.scanner, FakeBarcodeScanner),
+    screen: pick(overrides.screen, FakeScreen),
   }
   const o = overrides
   const log: Log = o.log ?? fakes.log
@@ -660,6 +665,7 @@ export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts &
     menu: o.menu ?? fakes.menu,
     links: o.links ?? fakes.links,
     scanner: o.scanner ?? fakes.scanner,
+    screen: o.screen ?? fakes.screen,
     fakes,
   }
 }
