@@ -99,18 +99,19 @@ function escapeXml(text: string): string {
 
 /** A floor plan drawn as SVG: outer walls, rooms with their names, a corridor. */
 export function floorPlanSvg(title: string, rooms: PlanRoom[]): string {
-  const W = 1000
-  const H = 600
+  // About the shape of the phone's 400-pixel-high plan area, so the names are not squeezed.
+  const W = 500
+  const H = 540
   const parts = rooms.map(
     (r) =>
-      `<rect x="${r.x * W}" y="${r.y * H}" width="${r.w * W}" height="${r.h * H}" fill="${r.fill}" stroke="#5a6470" stroke-width="3"/>` +
-      `<text x="${(r.x + 0.01) * W}" y="${(r.y + 0.06) * H}" font-family="sans-serif" font-size="22" fill="#2b3440">${escapeXml(r.label)}</text>`,
+      `<rect x="${r.x * W}" y="${r.y * H}" width="${r.w * W}" height="${r.h * H}" fill="${r.fill}" stroke="#5a6470" stroke-width="2"/>` +
+      `<text x="${(r.x + 0.01) * W}" y="${(r.y + 0.05) * H}" font-family="sans-serif" font-size="17" fill="#2b3440">${escapeXml(r.label)}</text>`,
   )
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" preserveAspectRatio="none">` +
-    `<rect x="0" y="0" width="${W}" height="${H}" fill="#fafbfc" stroke="#2b3440" stroke-width="8"/>` +
+    `<rect x="0" y="0" width="${W}" height="${H}" fill="#fafbfc" stroke="#2b3440" stroke-width="5"/>` +
     parts.join('') +
-    `<text x="${W - 12}" y="${H - 10}" text-anchor="end" font-family="sans-serif" font-size="18" fill="#5a6470">${escapeXml(title)}</text>` +
+    `<text x="${W - 12}" y="${H - 10}" text-anchor="end" font-family="sans-serif" font-size="14" fill="#5a6470">${escapeXml(title)}</text>` +
     `</svg>`
   )
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePorts } from '../../platform/fakes'
 import { createRootState } from '../../app/rootState'
+import { UserCaches } from '../../app/userCaches'
 import { Utils } from '../../modules/Utils'
 import type { LoggedInUser } from '../../modules/types'
 import type { User } from '../../modules/User'
@@ -49,15 +50,17 @@ function build(answer: () => Promise<UserDashboards> = async () => structuredClo
     },
   } as unknown as DashboardUtils
   const user = { login: vi.fn(async () => ({ data: { result: 'FAIL' } })), initLoggedInUser: vi.fn() } as unknown as User
+  const caches = new UserCaches()
   const ctrl = new DashboardCtrl({
     ports,
+    caches,
     root,
     user,
     utils: Object.assign(Object.create(Utils.prototype), { getBaseUrl: () => 'https://zemtra.test/' }) as Utils,
     translator: { translateNow: async (k: string) => k } as unknown as Translator,
     dashboardUtils,
   })
-  return { ctrl, ports, root, user, widgetRequests, dashboardUtils }
+  return { ctrl, ports, root, user, widgetRequests, dashboardUtils, caches }
 }
 
 beforeEach(() => {
@@ -155,6 +158,14 @@ describe('widget refreshes', () => {
     expect(widgetRequests).toEqual(['map:site-b', 'map:site-b'])
     ctrl.viewLeaving()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a logout empties the page and releases its widgets', async () => {
+    const { ctrl, caches } = build()
+    ctrl.viewEntered()
+    await vi.advanceTimersByTimeAsync(0)
+    caches.clearAll()
+    expect([ctrl.vm.dashboards, ctrl.vm.widgets, ctrl.vm.misAndTags, vi.getTimerCount()]).toEqual([[], [], {}, 0])
   })
 
   it('a list that answers after the page was left builds no widget', async () => {

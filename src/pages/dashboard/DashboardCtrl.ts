@@ -25,7 +25,7 @@ export interface DashboardModel {
   widgets: ShownWidget[]
 }
 
-type Deps = Pick<AppContext, 'ports' | 'user' | 'root' | 'translator' | 'utils'> & { dashboardUtils: DashboardUtils }
+type Deps = Pick<AppContext, 'ports' | 'user' | 'root' | 'translator' | 'utils' | 'caches'> & { dashboardUtils: DashboardUtils }
 
 /** "DEFAULT" (exact case) first, the others by name with the locale's collation. */
 export function sortDashboards(list: Dashboard[]): Dashboard[] {
@@ -58,7 +58,13 @@ export class DashboardCtrl implements PageController {
   // Bumped at each entry and leaving: a list answer that comes later is not shown.
   private generation = 0
 
-  constructor(private readonly ctx: Deps) {}
+  constructor(private readonly ctx: Deps) {
+    // What one user's dashboards showed is not left on the page for the next.
+    ctx.caches.register(() => {
+      this.generation++
+      this.initModel()
+    })
+  }
 
   viewEntered(): void {
     attemptAutoLogin(this.ctx, 'dashboard', () => {
