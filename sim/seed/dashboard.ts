@@ -62,13 +62,13 @@ const NW = { companyId: COMPANIES.northwind.id, companyName: COMPANIES.northwind
 const AP = { companyId: COMPANIES.alpine.id, companyName: COMPANIES.alpine.name }
 
 const ROTTERDAM_ROOMS: Array<PlanRoom & { itemId: string }> = [
-  { itemId: 'mi-cold-room-1', label: 'Cold room 1', x: 0.02, y: 0.04, w: 0.18, h: 0.4, fill: '#dbe9f6' },
-  { itemId: FM_ALERT_ITEMS.coldRoom2, label: 'Cold room 2', x: 0.21, y: 0.04, w: 0.18, h: 0.4, fill: '#dbe9f6' },
-  { itemId: 'mi-cold-room-3', label: 'Cold room 3', x: 0.4, y: 0.04, w: 0.18, h: 0.4, fill: '#dbe9f6' },
+  { itemId: 'mi-cold-room-1', label: 'Cold 1', x: 0.02, y: 0.04, w: 0.18, h: 0.4, fill: '#dbe9f6' },
+  { itemId: FM_ALERT_ITEMS.coldRoom2, label: 'Cold 2', x: 0.21, y: 0.04, w: 0.18, h: 0.4, fill: '#dbe9f6' },
+  { itemId: 'mi-cold-room-3', label: 'Cold 3', x: 0.4, y: 0.04, w: 0.18, h: 0.4, fill: '#dbe9f6' },
   { itemId: FM_ALERT_ITEMS.freezerA, label: 'Freezer A', x: 0.6, y: 0.04, w: 0.18, h: 0.4, fill: '#cfd8f7' },
   { itemId: 'mi-freezer-b', label: 'Freezer B', x: 0.79, y: 0.04, w: 0.19, h: 0.4, fill: '#cfd8f7' },
-  { itemId: 'mi-banana-room-1', label: 'Ripening 1', x: 0.02, y: 0.5, w: 0.14, h: 0.3, fill: '#f6f0d2' },
-  { itemId: 'mi-banana-room-2', label: 'Ripening 2', x: 0.17, y: 0.5, w: 0.14, h: 0.3, fill: '#f6f0d2' },
+  { itemId: 'mi-banana-room-1', label: 'Ripen 1', x: 0.02, y: 0.5, w: 0.14, h: 0.3, fill: '#f6f0d2' },
+  { itemId: 'mi-banana-room-2', label: 'Ripen 2', x: 0.17, y: 0.5, w: 0.14, h: 0.3, fill: '#f6f0d2' },
   { itemId: 'mi-staging', label: 'Staging', x: 0.33, y: 0.5, w: 0.3, h: 0.3, fill: '#eeeeee' },
   { itemId: 'mi-inbound-pallets', label: 'Inbound', x: 0.65, y: 0.5, w: 0.16, h: 0.3, fill: '#eeeeee' },
   { itemId: 'mi-returns-cage', label: 'Returns', x: 0.83, y: 0.5, w: 0.15, h: 0.3, fill: '#eeeeee' },
@@ -105,7 +105,7 @@ export function floorPlanSvg(title: string, rooms: PlanRoom[]): string {
   const parts = rooms.map(
     (r) =>
       `<rect x="${r.x * W}" y="${r.y * H}" width="${r.w * W}" height="${r.h * H}" fill="${r.fill}" stroke="#5a6470" stroke-width="2"/>` +
-      `<text x="${(r.x + 0.01) * W}" y="${(r.y + 0.05) * H}" font-family="sans-serif" font-size="17" fill="#2b3440">${escapeXml(r.label)}</text>`,
+      `<text x="${(r.x + 0.01) * W}" y="${(r.y + 0.05) * H}" font-family="sans-serif" font-size="15" fill="#2b3440">${escapeXml(r.label)}</text>`,
   )
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" preserveAspectRatio="none">` +
