@@ -53,11 +53,11 @@ describe('the dashboard page', () => {
       await h.shot('dashboard-floor-plan-list')
 
       // a rotation: the markers follow the plan's new width
-      const share = async () => marker.evaluate((el) => el.offsetLeft / (el.parentElement as HTMLElement).clientWidth)
+      const share = async () => marker.evaluate((el) => (el as HTMLElement).offsetLeft / (el.parentElement as HTMLElement).clientWidth)
       const before = await share()
       await h.page.setViewportSize({ width: 780, height: 390 })
       await expect.poll(async () => Math.abs((await share()) - before), { timeout: 3000 }).toBeLessThan(0.01)
-      expect(await marker.evaluate((el) => el.offsetLeft)).toBeGreaterThan(200)
+      expect(await marker.evaluate((el) => (el as HTMLElement).offsetLeft)).toBeGreaterThan(200)
       expect(h.errors).toEqual([])
     } finally {
       await h.close()

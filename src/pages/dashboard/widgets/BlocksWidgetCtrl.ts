@@ -142,11 +142,6 @@ export class BlocksWidgetCtrl implements DashboardWidgetCtrl {
     this.stop()
   }
 
-  /** What the widget still holds: scheduled timers (the refresh among them). */
-  get pendingTimers(): number {
-    return this.resources.pending
-  }
-
   openSite(): void {
     const w = this.vm.widget
     this.deps.ports.nav.go('fmWithParams', { companyId: w.companyId, siteId: w.linkedTo })

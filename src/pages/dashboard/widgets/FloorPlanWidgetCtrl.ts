@@ -200,6 +200,7 @@ export class FloorPlanWidgetCtrl implements DashboardWidgetCtrl {
     this.stop()
   }
 
+  /** Timers the widget still holds: its refresh and the placing ones. */
   get pendingTimers(): number {
     return this.resources.pending
   }
