@@ -16,6 +16,7 @@ import { cuRoutes } from './routes/cu.ts'
 import { nearbyRoutes } from './routes/nearby.ts'
 import { bleLinkRoutes } from './routes/bleLinks.ts'
 import { bleRoutes } from './routes/ble.ts'
+import { dashboardRoutes } from './routes/dashboard.ts'
 import { installSessionCheck, SESSION_COOKIE } from './session.ts'
 import { SimState } from './state.ts'
 import { sendIndex, serveApp } from './webapp.ts'
@@ -97,6 +98,7 @@ export async function buildSim(state: SimState, options: SimOptions = {}): Promi
   nearbyRoutes(app, state)
   bleLinkRoutes(app, state)
   bleRoutes(app, state)
+  dashboardRoutes(app, state)
 
   await serveApp(app, distDir)
   app.setNotFoundHandler(async (request, reply) => {

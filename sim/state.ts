@@ -6,6 +6,7 @@ import { OrgData } from './seed/org.ts'
 import { FmData } from './seed/fm.ts'
 import { CuData } from './seed/cu.ts'
 import { BleGatewayStore } from './ble/gateway.ts'
+import { DashboardData } from './seed/dashboard.ts'
 
 export type { SimNotification } from './seed/notifications.ts'
 export type { TranslationTable } from './seed/translations.ts'
@@ -59,6 +60,8 @@ export class SimState {
   readonly cu = new CuData()
   /** Gateway phones, registration codes and the packets uploaded from Bluetooth tags. */
   readonly ble = new BleGatewayStore()
+  /** Dashboards per user, floor plans and the control units they show. */
+  readonly dashboards = new DashboardData()
 
   constructor() {
     this.reset()
@@ -80,6 +83,7 @@ export class SimState {
     this.fm?.reset()
     this.cu?.reset()
     this.ble?.reset()
+    this.dashboards?.reset()
   }
 
   findUser(email: string): SimUser | undefined {

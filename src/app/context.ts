@@ -19,6 +19,7 @@ import { TagUtils } from '../services/TagUtils'
 import { CUUtils } from '../pages/control-units/CUUtils'
 import { ZemtraBLE } from '../modules/ble/ZemtraBLE'
 import { BlepdfDriver, Bt05Driver } from '../modules/ble/loggerDrivers'
+import { DashboardUtils } from '../pages/dashboard/DashboardUtils'
 
 /** Everything the composition root builds once; pages and services receive what they need. */
 export interface AppContext {
@@ -44,6 +45,7 @@ export interface AppContext {
   cuUtils: CUUtils
   /** The Bluetooth tag service. */
   zemtraBLE: ZemtraBLE
+  dashboardUtils: DashboardUtils
   /** The two shell controllers, built with the first screen, before any page. */
   shell?: { bar: NavCtrl; menu: NavCtrl }
 }
@@ -116,6 +118,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     tagUtils,
     cuUtils,
     zemtraBLE,
+    dashboardUtils: new DashboardUtils({ http, log, utils }),
   }
 }
 

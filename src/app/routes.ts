@@ -25,6 +25,7 @@ export const ROUTES: RouteDef[] = [
   { name: 'fm', path: '/fm', component: () => import('../pages/fm/FMPage.vue'), controllerKey: 'fm' },
   { name: 'fmWithParams', path: '/fm/:companyId/:siteId', component: () => import('../pages/fm/FMPage.vue'), controllerKey: 'fm' },
   { name: 'ble-tags', path: '/ble-tags', component: () => import('../pages/ble-tags/BleTagsPage.vue'), controllerKey: 'ble-tags' },
+  { name: 'dashboard', path: '/dashboard', component: () => import('../pages/dashboard/DashboardPage.vue'), controllerKey: 'dashboard' },
   { name: 'fmchart', path: '/fm-chart/:miId', component: () => import('../pages/fm/FMChartPage.vue'), controllerKey: 'fmchart' },
   { name: 'tag-inspector', path: '/tag-inspector', component: () => import('../pages/tag-quick-view/TagInspectorPage.vue'), controllerKey: 'tag-inspector' },
   { name: 'cu', path: '/cu', component: () => import('../pages/control-units/CUPage.vue'), controllerKey: 'cu' },

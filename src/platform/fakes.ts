@@ -33,6 +33,9 @@ import type { BarcodeScanner, ScanResult } from './barcode'
 import { FakeBleCentral } from './ble/fake'
 
 export { FakeBleCentral }
+import { FakeScreen } from './screen/fake'
+
+export { FakeScreen } from './screen/fake'
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
 
@@ -597,6 +600,7 @@ export interface Fakes {
   links: FakeLinks
   scanner: FakeBarcodeScanner
   ble: FakeBleCentral
+  screen: FakeScreen
 }
 
 export type FakePortsOptions = Partial<PlatformPorts> & {
@@ -638,6 +642,7 @@ export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts &
     links: pick(overrides.links, FakeLinks),
     scanner: pick(overrides.scanner, FakeBarcodeScanner),
     ble: overrides.ble instanceof FakeBleCentral ? overrides.ble : new FakeBleCentral(overrides.timers ?? realTimers),
+    screen: pick(overrides.screen, FakeScreen),
   }
   const o = overrides
   const log: Log = o.log ?? fakes.log
@@ -666,6 +671,7 @@ export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts &
     links: o.links ?? fakes.links,
     scanner: o.scanner ?? fakes.scanner,
     ble: o.ble ?? fakes.ble,
+    screen: o.screen ?? fakes.screen,
     fakes,
   }
 }

@@ -21,6 +21,7 @@ import type { Menu } from './menu'
 import type { ExternalLinks } from './externalLinks'
 import type { BarcodeScanner } from './barcode'
 import type { BleCentral } from './ble'
+import type { PhoneScreen } from './screen'
 
 /** Every facility of the phone and the outside world that the application uses. */
 export interface PlatformPorts {
@@ -48,4 +49,5 @@ export interface PlatformPorts {
   links: ExternalLinks
   scanner: BarcodeScanner
   ble: BleCentral
+  screen: PhoneScreen
 }

@@ -25,6 +25,7 @@ import type { Nav } from './nav'
 import { createExternalLinks } from './externalLinks'
 import { createBarcodeScanner } from './barcode'
 import { createBleCentral } from './ble/realCentral'
+import { createBrowserScreen } from './screen/browser'
 
 /** The real implementations; navigation is attached once the router exists. */
 export function createRealPorts(options: { settings: AppSettings; baseHref: string }): PlatformPorts {
@@ -62,5 +63,6 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
     links: createExternalLinks({ isNative: () => device.isNative(), log }),
     scanner: createBarcodeScanner(device),
     ble: createBleCentral({ native: device.isNative(), demo: options.settings.demo, timers: realTimers }),
+    screen: createBrowserScreen(),
   }
 }
