@@ -10,7 +10,7 @@ import { DASHBOARD_TEXTS } from './i18n/dashboard.ts'
 export type TranslationTable = Record<string, string>
 
 /** Each feature keeps its texts in a file of its own under i18n/. */
-const FEATURE_TEXTS = [MESSAGES_TEXTS, ORG_TEXTS, SETTINGS_TEXTS, FM_TEXTS, CU_TEXTS, TAG_QUICK_VIEW_TEXTS, BLE_TEXTS, DASHBOARD_TEXTS]
+export const FEATURE_TEXTS = [MESSAGES_TEXTS, ORG_TEXTS, SETTINGS_TEXTS, FM_TEXTS, CU_TEXTS, TAG_QUICK_VIEW_TEXTS, BLE_TEXTS, DASHBOARD_TEXTS]
 
 /** English: every key the app shows so far, in real words. */
 const en: TranslationTable = {

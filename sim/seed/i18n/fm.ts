@@ -52,7 +52,7 @@ export const FM_TEXTS: Record<string, TranslationTable> = {
     ALERT_NO_RECENT_READINGS: 'No readings for more than two hours',
     TAG_LOW_BATTERY: 'Tag battery is low',
     // refusals of the tag calls; "{0}" is the tag ID (the description for the update)
-    'ERR.TAG_NOT_FOUND': 'Tag {0} is not registered',
+    'ERR.TAG_NOT_FOUND': 'This tag is not known to the server',
     'ERR.TAG_ALREADY_LINKED': 'Tag {0} is linked to another item',
     'ERR.TAG_EXPIRED': 'Tag {0} has expired and cannot be linked',
     'ERR.TAG_NOT_LINKED': 'Tag {0} is not linked to this item',
@@ -134,7 +134,7 @@ export const FM_TEXTS: Record<string, TranslationTable> = {
     NO_TAGS: 'Nenhuma etiqueta vinculada',
     ALERT_TEMP_HIGH: 'Temperatura acima do limite superior',
     ALERT_TEMP_LOW: 'Temperatura abaixo do limite inferior',
-    'ERR.TAG_NOT_FOUND': 'A etiqueta {0} não está registrada',
+    'ERR.TAG_NOT_FOUND': 'Esta etiqueta não é conhecida pelo servidor',
     'ERR.NO_WRITE_PERMISSION': 'Você não pode alterar as etiquetas deste item',
     lbl_ReadingsLast48Hours: 'Leituras das últimas 48 horas',
     lbl_TemperatureC: 'Temperatura (°C)',
