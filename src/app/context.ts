@@ -14,7 +14,7 @@ import { Q3Modals } from '../services/q3Modals'
 import { ChartLoader, type Charts } from '../services/chart/loadCharts'
 import { installOverlayHandlers, installRequestInterceptor } from './requestInterceptor'
 import { NavCtrl } from '../pages/side-menu/NavCtrl'
-import { FMUtils } from '../pages/fm/FMUtils'
+import { FMUtils } from '../pages/monitoring/MonitoringUtils'
 import { TagUtils } from '../services/TagUtils'
 
 /** Everything the composition root builds once; pages and services receive what they need. */

@@ -7,7 +7,7 @@ import { adminAccount, createTestContext, startTestSim, type TestContext } from 
 import { FakeChartUtils, fakeCharts } from '../../services/chart/fakeCharts'
 import type { ChartData, ChartPoint } from '../../services/chart/types'
 import type { LoggedInUser } from '../../modules/types'
-import { FMChartCtrl, READINGS_PERIOD_MS, type ChartAreas } from './FMChartCtrl'
+import { FMChartCtrl, READINGS_PERIOD_MS, type ChartAreas } from './MonitoringChartCtrl'
 
 let sim: Sim
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import { createFakePorts } from '../../platform/fakes'
 import { createRootState } from '../../app/rootState'
 import type { LoggedInUser, OrgNode } from '../../modules/types'
 import type { User } from '../../modules/User'
-import { FMCtrl, MonitoringListCtrl, type MonitoringListOptions } from './FMCtrl'
+import { FMCtrl, MonitoringListCtrl, type MonitoringListOptions } from './MonitoringListCtrl'
 import type { MiList, MiSummary } from './types'
 
 let sim: Sim

@@ -6,7 +6,7 @@ import type { RouteParams } from '../../platform/nav'
 import { StorageKeys } from '../../modules/constants'
 import type { Company, OrgNode } from '../../modules/types'
 import { isBackEntry } from '../../modules/orgTree'
-import { LoadSequence, temperatureKeyOf, type MonitoringUtils, type TemperatureKey } from './FMUtils'
+import { LoadSequence, temperatureKeyOf, type MonitoringUtils, type TemperatureKey } from './MonitoringUtils'
 import type { MiGroup, MiSummary, MonitoringView } from './types'
 
 export interface MonitoringListModel {

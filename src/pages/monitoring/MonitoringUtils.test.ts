@@ -11,7 +11,7 @@ import { ProductNoneId } from '../../modules/constants'
 import type { LoggedInUser } from '../../modules/types'
 import { MsgUtils } from '../../services/MsgUtils'
 import { Translator } from '../../services/Translator'
-import { applyExpiryRule, asksRhReadings, FMUtils, hasTag, LoadSequence, MonitoringUtils, sortItemsByName, temperatureKeyOf, type MonitoringDeps } from './FMUtils'
+import { applyExpiryRule, asksRhReadings, FMUtils, hasTag, LoadSequence, MonitoringUtils, sortItemsByName, temperatureKeyOf, type MonitoringDeps } from './MonitoringUtils'
 import type { MiList, MiSummary, MiTag } from './types'
 
 let sim: Sim

@@ -8,7 +8,7 @@ import type { ErrorData } from '../../../modules/types'
 import type { NothingSent, TagWriteAnswer } from '../../../services/tagTypes'
 import { openTagScanner, TagIdScan, type TagScannerModel } from '../../../dialogs/tagScanner'
 import { openTagEditor, type TagEditorModel } from '../../../dialogs/tagEditor'
-import { hasTag } from '../FMUtils'
+import { hasTag } from '../MonitoringUtils'
 import type { MiSensorReading, MiSummary, MiTag } from '../types'
 import { OWN_TAG_MANUFACTURER } from '../../../services/TagUtils'
 

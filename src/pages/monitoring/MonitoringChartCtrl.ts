@@ -6,7 +6,7 @@ import type { RouteParams } from '../../platform/nav'
 import { SensorType, StorageKeys, UnitType } from '../../modules/constants'
 import type { ChartBuilder, ReadingsChart } from '../../services/chart/loadCharts'
 import type { ChartData, ChartPoint } from '../../services/chart/types'
-import { asksRhReadings, LoadSequence } from './FMUtils'
+import { asksRhReadings, LoadSequence } from './MonitoringUtils'
 import type { MiSummary, MonitoringView } from './types'
 
 export type ChartSensor = typeof SensorType.TEMP | typeof SensorType.RH
