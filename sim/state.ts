@@ -4,6 +4,7 @@ import { seedTranslations, type TranslationTable } from './seed/translations.ts'
 import { seedUsers, type SimUser } from './seed/users.ts'
 import { OrgData } from './seed/org.ts'
 import { FmData } from './seed/fm.ts'
+import { layLastMileSeed } from './seed/lm.ts'
 
 export type { SimNotification } from './seed/notifications.ts'
 export type { TranslationTable } from './seed/translations.ts'
@@ -51,7 +52,7 @@ export class SimState {
   reachable = true
   /** Organisation trees, companies and sites. */
   readonly org = new OrgData()
-  /** Facility-monitoring items, tags and readings. */
+  /** Monitored items of facility monitoring and last mile, their tags and readings. */
   readonly fm = new FmData()
 
   constructor() {
@@ -72,6 +73,7 @@ export class SimState {
     this.reachable = true
     this.org?.reset()
     this.fm?.reset()
+    if (this.fm) layLastMileSeed(this.fm)
   }
 
   findUser(email: string): SimUser | undefined {
