@@ -14,7 +14,8 @@ import { Q3Modals } from '../services/q3Modals'
 import { ChartLoader, type Charts } from '../services/chart/loadCharts'
 import { installOverlayHandlers, installRequestInterceptor } from './requestInterceptor'
 import { NavCtrl } from '../pages/side-menu/NavCtrl'
-import { FMUtils } from '../pages/monitoring/MonitoringUtils'
+import { FMUtils } from '../pages/fm/FMUtils'
+import { LMUtils } from '../pages/lm/LMUtils'
 import { TagUtils } from '../services/TagUtils'
 
 /** Everything the composition root builds once; pages and services receive what they need. */
@@ -37,6 +38,7 @@ export interface AppContext {
   /** The readings chart builder (`ChartUtils2`), loaded with its chunk on first use. */
   charts: Charts
   fmUtils: FMUtils
+  lmUtils: LMUtils
   tagUtils: TagUtils
   /** The two shell controllers, built with the first screen, before any page. */
   shell?: { bar: NavCtrl; menu: NavCtrl }
@@ -79,7 +81,9 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const msgUtils = new MsgUtils({ translator, toasts: ports.toasts })
   const q3Modals = new Q3Modals({ modals: ports.modals })
   const charts = new ChartLoader({ translator, now: () => ports.timers.now() })
-  const fmUtils = new FMUtils({ http, log, utils, user, events, msgUtils, translator, caches })
+  const monitoringDeps = { http, log, utils, user, events, msgUtils, translator, caches }
+  const fmUtils = new FMUtils(monitoringDeps)
+  const lmUtils = new LMUtils(monitoringDeps)
   const tagUtils = new TagUtils({ http, log, utils, user, events })
 
   return {
@@ -99,6 +103,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     q3Modals,
     charts,
     fmUtils,
+    lmUtils,
     tagUtils,
   }
 }

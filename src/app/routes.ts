@@ -22,9 +22,13 @@ export const ROUTES: RouteDef[] = [
   { name: 'settings', path: '/settings', component: () => import('../pages/settings/SettingsPage.vue'), controllerKey: 'settings' },
   { name: 'about', path: '/about', component: () => import('../pages/about/AboutPage.vue'), controllerKey: 'about' },
   { name: 'messages', path: '/messages', component: () => import('../pages/messages/MessagesPage.vue'), controllerKey: 'messages' },
-  { name: 'fm', path: '/fm', component: () => import('../pages/monitoring/MonitoringListPage.vue'), controllerKey: 'fm' },
-  { name: 'fmWithParams', path: '/fm/:companyId/:siteId', component: () => import('../pages/monitoring/MonitoringListPage.vue'), controllerKey: 'fm' },
-  { name: 'fmchart', path: '/fm-chart/:miId', component: () => import('../pages/monitoring/MonitoringChartPage.vue'), controllerKey: 'fmchart' },
+  // Each list route has a controller of its own: a deep link opens at its company and site.
+  { name: 'fm', path: '/fm', component: () => import('../pages/fm/FMPage.vue'), controllerKey: 'fm' },
+  { name: 'fmWithParams', path: '/fm/:companyId/:siteId', component: () => import('../pages/fm/FMPage.vue'), controllerKey: 'fmWithParams' },
+  { name: 'fmchart', path: '/fm-chart/:miId', component: () => import('../pages/fm/FMChartPage.vue'), controllerKey: 'fmchart' },
+  { name: 'lm', path: '/lm', component: () => import('../pages/lm/LMPage.vue'), controllerKey: 'lm' },
+  { name: 'lmWithParams', path: '/lm/:companyId/:siteId', component: () => import('../pages/lm/LMPage.vue'), controllerKey: 'lmWithParams' },
+  { name: 'lmchart', path: '/lm-chart/:miId', component: () => import('../pages/lm/LMChartPage.vue'), controllerKey: 'lmchart' },
 ]
 
 export function toRouteRecords(routes: RouteDef[]): RouteRecordRaw[] {

@@ -3,23 +3,19 @@ import type { AppContext } from '../../app/context'
 import type { PageController } from '../../app/controllers'
 import { attemptAutoLogin } from '../../app/attemptAutoLogin'
 import type { RouteParams } from '../../platform/nav'
-import { SensorType, StorageKeys, UnitType } from '../../modules/constants'
+import { SensorType, UnitType } from '../../modules/constants'
 import type { ChartBuilder, ReadingsChart } from '../../services/chart/loadCharts'
 import type { ChartData, ChartPoint } from '../../services/chart/types'
-import { asksRhReadings, LoadSequence } from './MonitoringUtils'
+import { asksRhReadings, LoadSequence, type MonitoringUtils } from './MonitoringUtils'
+import type { MonitoringFamily } from './family'
 import type { MiSummary, MonitoringView } from './types'
 
 export type ChartSensor = typeof SensorType.TEMP | typeof SensorType.RH
 export type ChartTitleKey = 'lbl_TemperatureC' | 'lbl_TemperatureF'
 
-/** Element ids of the two chart areas. */
-export const CHART_AREA_IDS: Readonly<Record<ChartSensor, string>> = Object.freeze({ TEMP: 'tempChartDivFm', RH: 'rhChartDivFm' })
 export const READINGS_PERIOD_MS = 48 * 60 * 60 * 1000
 /** The spinner goes this long after a preparation started, whatever happened. */
 export const SPINNER_LIMIT_MS = 10_000
-/** The page's own title, for the navigation history and before the item is known. */
-export const PAGE_TITLE = 'Facility Monitoring'
-
 /**
  * The page's side of the drawing: the rendered chart area of a sensor type, once the page has
  * laid out what the model says; null when it is not on screen.
@@ -37,9 +33,11 @@ export interface DrawnChartState {
   hasAlerts: boolean
 }
 
-export interface FMChartVm {
+export interface MonitoringChartVm {
   mi: MiSummary | null
   loading: boolean
+  /** From the entry until the chart preparation starts (or the load ends without one). */
+  awaitingItem: boolean
   preparingCharts: boolean
   showAverages: boolean
   tempReadings: ChartData | null
@@ -51,7 +49,12 @@ export interface FMChartVm {
   readingsFailed: boolean
 }
 
-type Deps = Pick<AppContext, 'ports' | 'root' | 'user' | 'utils' | 'fmUtils' | 'charts'>
+export type MonitoringChartDeps = Pick<AppContext, 'ports' | 'root' | 'user' | 'utils' | 'charts'>
+
+export interface MonitoringChartOptions {
+  monitoring: Pick<MonitoringUtils, 'getMonitoredItemById' | 'getChartData'>
+  family: MonitoringFamily
+}
 
 interface Drawn {
   sensor: ChartSensor
@@ -72,8 +75,8 @@ function chartShown(data: ChartData, sensor: ChartSensor, averages: boolean): bo
 }
 
 /** The 48-hour readings charts of one monitored item. */
-export class FMChartCtrl implements PageController {
-  readonly vm: FMChartVm
+export class MonitoringChartCtrl implements PageController {
+  readonly vm: MonitoringChartVm
   private drawn: Drawn[] = []
   private areas: ChartAreas | null = null
   private shown = false
@@ -83,10 +86,14 @@ export class FMChartCtrl implements PageController {
   private readonly preparations = new LoadSequence()
   private entryMiId: unknown = undefined
 
-  constructor(private readonly ctx: Deps) {
-    this.vm = reactive<FMChartVm>({
+  constructor(
+    private readonly ctx: MonitoringChartDeps,
+    private readonly options: MonitoringChartOptions,
+  ) {
+    this.vm = reactive<MonitoringChartVm>({
       mi: null,
       loading: true,
+      awaitingItem: false,
       preparingCharts: false,
       showAverages: true,
       tempReadings: null,
@@ -96,6 +103,15 @@ export class FMChartCtrl implements PageController {
       temperatureKey: null,
       readingsFailed: false,
     })
+  }
+
+  get family(): MonitoringFamily {
+    return this.options.family
+  }
+
+  /** Whether the page's spinner turns: while the item is awaited, then while the charts are prepared. */
+  spinnerShown(): boolean {
+    return this.vm.awaitingItem || this.vm.preparingCharts
   }
 
   /** The page binds its chart areas; a page that goes away unbinds them. */
@@ -110,6 +126,7 @@ export class FMChartCtrl implements PageController {
   /** Nothing of an earlier visit shows while the page slides in. */
   viewEntering(): void {
     this.vm.loading = true
+    this.vm.awaitingItem = true
     this.entryMiId = this.ctx.ports.nav.currentParams().miId
   }
 
@@ -120,6 +137,7 @@ export class FMChartCtrl implements PageController {
     this.preparations.begin()
     const { vm } = this
     vm.loading = true
+    vm.awaitingItem = true
     vm.preparingCharts = false
     const params = { ...this.ctx.ports.nav.currentParams() }
     this.entryMiId = params.miId
@@ -133,15 +151,21 @@ export class FMChartCtrl implements PageController {
     this.removeCharts()
   }
 
+  /** A delayed load of a page the user has left takes nobody anywhere. */
+  private leaveFor(route: string): void {
+    this.vm.awaitingItem = false
+    if (this.shown) this.ctx.ports.nav.go(route)
+  }
+
   /** Loads the entry's item and starts its charts. */
   async initDataFromParams(entry: number, params: RouteParams): Promise<void> {
     // A later entry has its own load under way.
     if (entry !== this.entries) return
-    const { root, ports, fmUtils } = this.ctx
+    const { root } = this.ctx
     const { vm } = this
     const user = root.loggedInUser
     if (!user) {
-      ports.nav.go('login')
+      this.leaveFor('login')
       return
     }
     if (!vm.temperatureKey) vm.temperatureKey = user.temperatureUnit === UnitType.CELSIUS ? 'lbl_TemperatureC' : 'lbl_TemperatureF'
@@ -149,15 +173,15 @@ export class FMChartCtrl implements PageController {
     vm.hasRH = false
     const miId = params.miId
     if (miId === undefined || miId === null || miId === '') {
-      ports.nav.go('fm')
+      this.leaveFor(this.family.routes.list)
       return
     }
     let item: MiSummary
     try {
-      item = await fmUtils.getMonitoredItemById(String(miId))
+      item = await this.options.monitoring.getMonitoredItemById(String(miId))
     } catch {
       // The service has shown its error toast.
-      if (entry === this.entries) ports.nav.go('fm')
+      if (entry === this.entries) this.leaveFor(this.family.routes.list)
       return
     }
     if (entry !== this.entries) return
@@ -165,7 +189,7 @@ export class FMChartCtrl implements PageController {
     vm.hasTemperature = false
     vm.hasRH = false
     vm.mi = item
-    this.prepareDataForFMList(item)
+    this.prepareDataForList(item)
     this.prepareCharts()
   }
 
@@ -177,14 +201,14 @@ export class FMChartCtrl implements PageController {
   }
 
   close(): void {
-    this.ctx.ports.nav.go('fm')
+    this.ctx.ports.nav.go(this.family.routes.list)
   }
 
   title(): string {
     const mi = this.vm.mi
     // Until the entry's own item has arrived, an earlier item's name would mislead.
     if (mi && this.entryMiId !== undefined && String(mi.id) === String(this.entryMiId)) return mi.name ?? ''
-    return PAGE_TITLE
+    return this.family.title.text
   }
 
   anyChartShown(): boolean {
@@ -219,14 +243,14 @@ export class FMChartCtrl implements PageController {
     }
   }
 
-  /** Remembers the item's company and site as the list's choice. */
-  private prepareDataForFMList(mi: MiSummary): void {
+  /** Remembers the item's company and site as the choice of its family's list. */
+  private prepareDataForList(mi: MiSummary): void {
     const site = mi.linkedTo ?? null
     this.ctx.utils.getNodeDetails(site as string).then(
       (record) => {
         if (!record || typeof record !== 'object') return
         const view: MonitoringView = { site, company: record.companyId ?? null }
-        this.ctx.ports.storage.set(StorageKeys.FACILITY_MONITORING_VIEW, view)
+        this.ctx.ports.storage.set(this.family.storageKey, view)
       },
       () => undefined,
     )
@@ -240,6 +264,7 @@ export class FMChartCtrl implements PageController {
     // The chart areas leave the page with the flags below; their charts go with them.
     this.removeCharts()
     vm.preparingCharts = true
+    vm.awaitingItem = false
     vm.tempReadings = null
     vm.rhReadings = null
     vm.hasTemperature = false
@@ -256,11 +281,11 @@ export class FMChartCtrl implements PageController {
   }
 
   private async loadReadings(mi: MiSummary, start: number, end: number, averages: boolean, isLatest: () => boolean): Promise<void> {
-    const { fmUtils } = this.ctx
+    const { monitoring } = this.options
     const { vm } = this
     let temp: ChartData
     try {
-      temp = await fmUtils.getFmChartData(mi, SensorType.TEMP, start, end, averages)
+      temp = await monitoring.getChartData(mi, SensorType.TEMP, start, end, averages)
     } catch {
       // Nothing is drawn and the page keeps waiting; the toast told what went wrong.
       if (isLatest()) vm.readingsFailed = true
@@ -271,7 +296,7 @@ export class FMChartCtrl implements PageController {
     vm.hasTemperature = chartShown(temp, SensorType.TEMP, averages)
     if (asksRhReadings(mi)) {
       try {
-        const rh = await fmUtils.getFmChartData(mi, SensorType.RH, start, end, averages)
+        const rh = await monitoring.getChartData(mi, SensorType.RH, start, end, averages)
         if (!isLatest()) return
         vm.rhReadings = markRaw(rh)
         vm.hasRH = chartShown(rh, SensorType.RH, averages)

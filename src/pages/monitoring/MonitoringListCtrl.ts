@@ -3,10 +3,10 @@ import type { AppContext } from '../../app/context'
 import type { PageController } from '../../app/controllers'
 import { attemptAutoLogin } from '../../app/attemptAutoLogin'
 import type { RouteParams } from '../../platform/nav'
-import { StorageKeys } from '../../modules/constants'
 import type { Company, OrgNode } from '../../modules/types'
 import { isBackEntry } from '../../modules/orgTree'
 import { LoadSequence, temperatureKeyOf, type MonitoringUtils, type TemperatureKey } from './MonitoringUtils'
+import type { MonitoringFamily } from './family'
 import type { MiGroup, MiSummary, MonitoringView } from './types'
 
 export interface MonitoringListModel {
@@ -25,7 +25,7 @@ export interface MonitoringListModel {
   lastRefreshed: Date | null
 }
 
-type Deps = Pick<AppContext, 'ports' | 'user' | 'root'>
+export type MonitoringListDeps = Pick<AppContext, 'ports' | 'user' | 'root' | 'caches'>
 
 /** One option of a choice on the page: its value and the text shown. */
 export interface Choice {
@@ -35,8 +35,7 @@ export interface Choice {
 
 export interface MonitoringListOptions {
   monitoring: Pick<MonitoringUtils, 'getCompanies' | 'getSites' | 'getMonitoredItems' | 'prepareMonitoredItems'>
-  /** Storage key of the remembered company and site. */
-  storageKey: string
+  family: MonitoringFamily
 }
 
 export const ALL_GROUPS = 'ALL'
@@ -57,10 +56,8 @@ function paramText(value: unknown): string | null {
  * site's items. The route parameters and the remembered view count at the first initialisation
  * only; later entries keep what is shown.
  */
-export class MonitoringListCtrl implements PageController {
-  // Shallow: every field is replaced as a whole; the items and groups are reactive themselves, and
-  // the cached tree's nodes stay plain, so that a chosen node is the very node of the tree.
-  readonly vm: MonitoringListModel = shallowReactive({
+function emptyModel(): MonitoringListModel {
+  return {
     companies: [],
     selectedCompanyId: null,
     sites: [],
@@ -71,7 +68,13 @@ export class MonitoringListCtrl implements PageController {
     selectedGroup: null,
     loadingData: false,
     lastRefreshed: null,
-  })
+  }
+}
+
+export class MonitoringListCtrl implements PageController {
+  // Shallow: every field is replaced as a whole; the items and groups are reactive themselves, and
+  // the cached tree's nodes stay plain, so that a chosen node is the very node of the tree.
+  readonly vm: MonitoringListModel = shallowReactive(emptyModel())
 
   private prev: MonitoringView | null = null
   private firstTime = true
@@ -83,11 +86,34 @@ export class MonitoringListCtrl implements PageController {
   private readonly itemLoads = new LoadSequence()
   private scroller: (() => void) | null = null
   private listNumber = 0
+  private shown = false
+  // Bumped when the user changes: answers asked for the previous user are dropped.
+  private userGeneration = 0
 
   constructor(
-    protected readonly ctx: Deps,
+    protected readonly ctx: MonitoringListDeps,
     protected readonly options: MonitoringListOptions,
-  ) {}
+  ) {
+    // The next user's first entry is a first initialisation, with nothing of this user shown.
+    ctx.caches.register(() => this.reset())
+  }
+
+  get family(): MonitoringFamily {
+    return this.options.family
+  }
+
+  private reset(): void {
+    this.userGeneration++
+    this.itemLoads.begin()
+    this.firstTime = true
+    this.prev = null
+    this.levels = []
+    this.previousLevelRequested = false
+    this.companyOneShot = false
+    this.tree = []
+    this.listNumber++
+    Object.assign(this.vm, emptyModel())
+  }
 
   /** The page hands over how its content scrolls to the top. */
   setScroller(scroll: (() => void) | null): void {
@@ -95,15 +121,21 @@ export class MonitoringListCtrl implements PageController {
   }
 
   viewEntered(): void {
+    this.shown = true
     // Read now: the load may run 3000 ms later, when another page may be current.
     const params = this.ctx.ports.nav.currentParams()
     attemptAutoLogin(this.ctx, 'listPage', () => this.initDataFromParams(params))
   }
 
+  viewLeaving(): void {
+    this.shown = false
+  }
+
   initDataFromParams(params: RouteParams = {}): void {
     const user = this.ctx.root.loggedInUser
     if (!user) {
-      this.ctx.ports.nav.go('login')
+      // A delayed load of a page the user has left takes nobody anywhere.
+      if (this.shown) this.ctx.ports.nav.go('login')
       return
     }
     this.temperatureKey = temperatureKeyOf(user.temperatureUnit)
@@ -118,14 +150,16 @@ export class MonitoringListCtrl implements PageController {
   }
 
   private storedView(): MonitoringView | null {
-    const stored = this.ctx.ports.storage.get<Partial<MonitoringView>>(this.options.storageKey)
+    const stored = this.ctx.ports.storage.get<Partial<MonitoringView>>(this.family.storageKey)
     if (!stored || typeof stored !== 'object') return null
     return { company: stored.company ?? null, site: stored.site ?? null }
   }
 
   private initCompanies(): void {
+    const generation = this.userGeneration
     this.options.monitoring.getCompanies().then(
       (companies) => {
+        if (generation !== this.userGeneration) return
         this.vm.companies = companies
         if (companies.length === 1) this.chooseCompany(companies[0]!.id)
         else if (this.prev?.company !== null && this.prev?.company !== undefined) this.chooseCompany(this.prev.company)
@@ -140,13 +174,15 @@ export class MonitoringListCtrl implements PageController {
     if (id === this.vm.selectedCompanyId && !this.companyOneShot) return
     this.vm.selectedCompanyId = id
     this.levels = []
+    this.dropItemLoad()
     Object.assign(this.vm, { monitoredItems: null, sites: [], orgNode: null, selectedSite: null })
     if (id === null) return
     this.companyOneShot = false
+    const generation = this.userGeneration
     this.options.monitoring.getSites(id).then(
       (orgTree) => {
         // An answer for a company no longer chosen would list the wrong tree.
-        if (!orgTree || this.vm.selectedCompanyId !== id) return
+        if (!orgTree || this.vm.selectedCompanyId !== id || generation !== this.userGeneration) return
         this.tree = orgTree.tree ?? []
         const siteId = this.prev?.site
         const remembered = siteId !== null && siteId !== undefined ? (orgTree.nodes ?? []).find((n) => n.id === siteId) : undefined
@@ -163,10 +199,17 @@ export class MonitoringListCtrl implements PageController {
     )
   }
 
+  /** An item list on its way belongs to the previous choice: it is not shown, and its spinner goes. */
+  private dropItemLoad(): void {
+    this.itemLoads.begin()
+    this.vm.loadingData = false
+  }
+
   /** The site walk: a node of the offered level, or its back entry. */
   chooseSite(node: OrgNode | null | undefined): void {
     if (!node || node === this.vm.selectedSite) return
     this.vm.selectedSite = node
+    this.dropItemLoad()
     this.vm.monitoredItems = null
     if (isBackEntry(node)) {
       this.previousLevelRequested = true
@@ -182,13 +225,15 @@ export class MonitoringListCtrl implements PageController {
     this.vm.orgNode = hasChildren(node) ? node : (node.parent ?? null)
     if (node.site) {
       // Children of a site are never offered: its items are what the user came for.
-      this.ctx.ports.storage.set(this.options.storageKey, { company: this.vm.selectedCompanyId, site: String(node.id) } satisfies MonitoringView)
+      this.ctx.ports.storage.set(this.family.storageKey, { company: this.vm.selectedCompanyId, site: String(node.id) } satisfies MonitoringView)
       this.updateMonitoredItems()
       return
     }
     if (!hasChildren(node)) return
     const children = node.nodes!
-    if (children.length === 2 && isBackEntry(children[0]!) && !this.previousLevelRequested) {
+    // A child already on the path (cyclic or repeated data) ends the descent: it would never stop.
+    const descend = children.length === 2 && isBackEntry(children[0]!) && !this.previousLevelRequested && !this.levels.includes(children[1]!)
+    if (descend) {
       this.vm.sites = children
       this.vm.orgNode = node
       this.chooseSite(children[1]!)
@@ -239,16 +284,20 @@ export class MonitoringListCtrl implements PageController {
     monitoring.getMonitoredItems(String(node.id)).then(
       (list) => {
         if (!isLatest()) return
-        if (!list) {
+        try {
+          if (!list) return
+          const items = monitoring.prepareMonitoredItems(list.items, this.temperatureKey)
+          this.vm.lastRefreshed = new Date(this.ctx.ports.timers.now())
+          this.listNumber++
+          this.vm.monitoredItems = items
+          this.vm.groups = list.groups
+          if (list.groups.length > 0) this.chooseGroup(list.groups[0])
+        } catch (err) {
+          this.ctx.ports.log.error('Could not show the monitored items: ', err)
+        } finally {
+          // Whatever the answer held, the spinner ends.
           this.vm.loadingData = false
-          return
         }
-        this.vm.lastRefreshed = new Date(this.ctx.ports.timers.now())
-        this.listNumber++
-        this.vm.monitoredItems = monitoring.prepareMonitoredItems(list.items, this.temperatureKey)
-        this.vm.groups = list.groups
-        if (list.groups.length > 0) this.chooseGroup(list.groups[0])
-        this.vm.loadingData = false
       },
       () => {
         if (isLatest()) this.vm.loadingData = false
@@ -263,6 +312,11 @@ export class MonitoringListCtrl implements PageController {
   /** The offered level; a back entry reads "<< " and the back text. */
   siteChoices(backText: string): Choice[] {
     return this.vm.sites.map((n) => ({ value: String(n.id), label: isBackEntry(n) ? '<< ' + backText : n.name }))
+  }
+
+  /** The family may offer no group choice; its lists are still filtered by the first group. */
+  showGroupChoice(): boolean {
+    return this.family.groups && this.vm.groups.length > 0
   }
 
   groupChoices(): Choice[] {
@@ -301,12 +355,5 @@ export class MonitoringListCtrl implements PageController {
 
   hasItems(): boolean {
     return (this.vm.monitoredItems?.length ?? 0) > 0
-  }
-}
-
-/** The facility-monitoring list ("fm" and "fmWithParams"). */
-export class FMCtrl extends MonitoringListCtrl {
-  constructor(ctx: Deps & Pick<AppContext, 'fmUtils'>) {
-    super(ctx, { monitoring: ctx.fmUtils, storageKey: StorageKeys.FACILITY_MONITORING_VIEW })
   }
 }

@@ -7,12 +7,16 @@ import type { UserCaches } from '../../app/userCaches'
 import type { Utils } from '../../modules/Utils'
 import type { User } from '../../modules/User'
 import type { Company, ErrorData, OrgTree, ResponseData } from '../../modules/types'
-import { PERMISSION_TYPE, ProductNoneId, SCENARIO, UnitType } from '../../modules/constants'
+import { PERMISSION_TYPE, ProductNoneId, UnitType } from '../../modules/constants'
 import type { MsgUtils } from '../../services/MsgUtils'
 import type { Translator } from '../../services/Translator'
 import { valueText, type ValueKey } from '../../services/valueText'
+import { serverCall } from '../../services/serverCall'
 import type { ChartData, ChartInterval, ChartPoint, ChartTag } from '../../services/chart/types'
+import type { MonitoringScenario } from './family'
 import type { MiGroup, MiList, MiSensorReading, MiSummary, MiTag } from './types'
+
+export type { MonitoringScenario } from './family'
 
 export interface MonitoringDeps {
   http: Http
@@ -24,9 +28,6 @@ export interface MonitoringDeps {
   translator: Pick<Translator, 'translate' | 'translateNow'>
   caches: UserCaches
 }
-
-/** Scenario a monitoring service lists; the facility and last-mile services differ only in it. */
-export type MonitoringScenario = typeof SCENARIO.FM | typeof SCENARIO.LM
 
 export const NOT_LOGGED_IN = 'Not logged in'
 /** The colours already used, sent percent-encoded; the query serialiser encodes it once more. */
@@ -54,6 +55,19 @@ interface RawItemList {
 function listOrEmpty<T>(value: T[] | null | undefined): T[] {
   return Array.isArray(value) ? value : []
 }
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The entries of a list that are records; anything else in it would break whoever reads them. */
+function recordsOf<T>(list: readonly unknown[]): T[] {
+  return list.filter(isRecord) as T[]
+}
+
+/** What a call fails with when its answer is "OK" but its data has the wrong shape. */
+export const WRONG_SHAPE: Readonly<Record<string, never>> = Object.freeze({})
+const COULD_NOT_PROCESS = 'Could not process'
 
 function errorKey(data: unknown): string | undefined {
   const key = (data as ErrorData | undefined)?.key
@@ -99,7 +113,13 @@ export class MonitoringUtils {
     if (this.companies) return this.companies
     if (!this.deps.user.isLoggedIn()) throw NOT_LOGGED_IN
     const generation = this.cacheGeneration
-    const companies = await this.deps.utils.getCompanies({ scenario: this.scenario, perm: READ_PERMS })
+    const answer: unknown = await this.deps.utils.getCompanies({ scenario: this.scenario, perm: READ_PERMS })
+    // Not a list: a failure of the call, and nothing cached, so that a recovered server is asked again.
+    if (!Array.isArray(answer)) {
+      this.deps.log.error('Failed to get companies: the answer is not a list')
+      throw WRONG_SHAPE
+    }
+    const companies = recordsOf<Company>(answer)
     if (generation === this.cacheGeneration) this.companies = companies
     return companies
   }
@@ -118,38 +138,31 @@ export class MonitoringUtils {
   /** Null while nobody is signed in or without a node: nothing to list. Shows no toast. */
   async getMonitoredItems(nodeId: string | null | undefined): Promise<MiList | null> {
     if (nodeId === null || nodeId === undefined || !this.deps.user.isLoggedIn()) return null
-    const { http, log, utils } = this.deps
-    let body: ResponseData<RawItemList> | undefined
-    try {
-      const res = await http.request<ResponseData<RawItemList>>({
-        method: 'GET',
-        url: utils.getUrl('rest/item/list/' + pathSegment(nodeId)),
-        params: {
-          scenario: this.scenario,
-          includeEnhancements: true,
-          includeAlerts: true,
-          includeAverages: true,
-          includeLastReadings: true,
-          populateWritePermissions: true,
-        },
-        withCredentials: true,
-      })
-      body = res.data
-    } catch (err) {
-      log.error('Failed to get monitored items: ' + describeError(err))
-      throw err
+    const data = await serverCall<RawItemList | null>(this.deps, {
+      path: 'rest/item/list/' + pathSegment(nodeId),
+      params: {
+        scenario: this.scenario,
+        includeEnhancements: true,
+        includeAlerts: true,
+        includeAverages: true,
+        includeLastReadings: true,
+        populateWritePermissions: true,
+      },
+      failureText: 'Failed to get monitored items: ',
+      logRefusal: true,
+    })
+    if (!isRecord(data) || (data.items !== undefined && data.items !== null && !Array.isArray(data.items))) {
+      this.deps.log.error('Failed to get monitored items: ' + JSON.stringify(data ?? null))
+      throw WRONG_SHAPE
     }
-    if (body?.result !== 'OK') {
-      // The empty answer of a lost sign-in carries no data: callers still get a record.
-      log.error(JSON.stringify(body ?? {}))
-      throw body?.data ?? {}
-    }
-    return this.toItemList((body.data ?? {}) as RawItemList)
+    return this.toItemList(data as RawItemList)
   }
 
   /** One item with its sensors; a refusal or failure shows an error toast. */
-  getMonitoredItemById(itemId: string): Promise<MiSummary> {
-    return this.fetchShowingErrors<MiSummary>('rest/item/details', { itemId, includeThresholds: false, scenario: this.scenario })
+  async getMonitoredItemById(itemId: string): Promise<MiSummary> {
+    const item = await this.fetchShowingErrors<MiSummary>('rest/item/details', { itemId, includeThresholds: false, scenario: this.scenario })
+    if (!isRecord(item)) return this.wrongShape()
+    return item
   }
 
   /**
@@ -176,7 +189,14 @@ export class MonitoringUtils {
       average: average ?? true,
       usedColorsJson: USED_COLORS_JSON,
     })
+    if (data !== null && data !== undefined && !isRecord(data)) return this.wrongShape()
     return toChartData(data ?? {}, sensorType)
+  }
+
+  /** An "OK" answer whose data is no record fails as a refusal without a key would. */
+  private wrongShape(): never {
+    void this.deps.msgUtils.showError(COULD_NOT_PROCESS)
+    throw WRONG_SHAPE
   }
 
   private async fetchShowingErrors<T>(path: string, params: Record<string, string | number | boolean | undefined>): Promise<T> {
@@ -192,7 +212,7 @@ export class MonitoringUtils {
     }
     if (body?.result !== 'OK') {
       // The empty answer of a lost sign-in carries no key: a toast reading "undefined" helps nobody.
-      void msgUtils.showError(errorKey(body?.data) ?? 'Could not process')
+      void msgUtils.showError(errorKey(body?.data) ?? COULD_NOT_PROCESS)
       throw body?.data ?? {}
     }
     return body.data as T
@@ -219,7 +239,8 @@ export class MonitoringUtils {
         if (averages.TEMP !== null && averages.TEMP !== undefined) writeValue(averages, 'TEMP', temperatureKey, averages.TEMP)
         if (averages.RH !== null && averages.RH !== undefined) writeValue(averages, 'RH', 'addPercent', averages.RH)
       }
-      if (Array.isArray(item.tags)) item.tags.sort(compareTagIds)
+      // Tags and readings that are no records are dropped: the card reads every field of them.
+      item.tags = recordsOf<MiTag>(listOrEmpty(item.tags)).sort(compareTagIds)
       const threshold = item.currentThreshold
       if (threshold && threshold.productId === ProductNoneId) {
         translator.translate('lbl_NotDefined', undefined, threshold, 'translatedProductName')
@@ -233,7 +254,7 @@ export class MonitoringUtils {
   }
 
   private toItemList(data: RawItemList): MiList {
-    const items = listOrEmpty(data.items)
+    const items = recordsOf<MiSummary>(listOrEmpty(data.items))
     const map = data.groupsMap
     if (!map || typeof map !== 'object') return { items, groups: [] }
     const keys = Object.keys(map)
@@ -253,37 +274,20 @@ export class MonitoringUtils {
 export function toChartData(raw: RawChartData, requestedSensorType: string): ChartData {
   const sensorType = typeof raw.sensorType === 'string' && raw.sensorType !== '' ? raw.sensorType : requestedSensorType
   const { sensorReadings, ...rest } = raw
-  const points = listOrEmpty(sensorReadings).map((p) => Object.assign(p, { date: new Date(p.x as number) }) as ChartPoint)
+  const points = recordsOf<Partial<ChartPoint>>(listOrEmpty(sensorReadings)).map((p) => Object.assign(p, { date: new Date(p.x as number) }) as ChartPoint)
   const intervals = (list: Array<Partial<ChartInterval>> | null | undefined): ChartInterval[] =>
-    listOrEmpty(list).map((i) => Object.assign(i, { date: new Date(i.start as number), toDate: new Date(i.end as number) }) as ChartInterval)
+    recordsOf<Partial<ChartInterval>>(listOrEmpty(list)).map((i) => Object.assign(i, { date: new Date(i.start as number), toDate: new Date(i.end as number) }) as ChartInterval)
   const usedColors = raw.usedColors && typeof raw.usedColors === 'object' ? raw.usedColors : {}
   const chart: Record<string, unknown> = {
     ...rest,
     sensorType,
-    tags: listOrEmpty(raw.tags),
+    tags: recordsOf<ChartTag>(listOrEmpty(raw.tags)),
     usedColors,
     tagColors: usedColors,
   }
   for (const name of INTERVAL_LISTS) chart[name] = intervals(raw[name])
   chart[sensorType] = points
   return chart as unknown as ChartData
-}
-
-/** Facility monitoring: the scenario "FM". */
-export class FMUtils extends MonitoringUtils {
-  constructor(deps: MonitoringDeps) {
-    super(deps, SCENARIO.FM)
-  }
-
-  getFmChartData(
-    item: Pick<MiSummary, 'id' | 'linkedTo' | 'scenario'>,
-    sensorType: string,
-    startTime: number,
-    endTime: number,
-    average?: boolean | null,
-  ): Promise<ChartData> {
-    return this.getChartData(item, sensorType, startTime, endTime, average)
-  }
 }
 
 /** The unit key of temperature texts on the lists. */
@@ -325,12 +329,13 @@ type ValueWriter = (target: object, field: string, key: ValueKey, value: number 
 
 /** Latest readings as value texts, "-" where there is nothing (or RH is hidden). */
 export function applyReadingsRule(tag: MiTag, item: Pick<MiSummary, 'rhHidden'>, temperatureKey: TemperatureKey, write: ValueWriter): void {
-  const readings = Array.isArray(tag.lastSensorReadings) ? tag.lastSensorReadings : []
+  const readings = recordsOf<MiSensorReading>(listOrEmpty(tag.lastSensorReadings))
   if (readings.length === 0) {
     const none = (): MiSensorReading => ({ readingDate: null, readingValue: '-' })
     tag.lastSensorReadings = item.rhHidden ? [none()] : [none(), none()]
     return
   }
+  tag.lastSensorReadings = readings
   for (const reading of readings) {
     const shown = reading.readingType === 'TEMP' || (reading.readingType === 'RH' && !item.rhHidden)
     if (reading.readingType !== 'TEMP' && reading.readingType !== 'RH') continue

@@ -1,0 +1,10 @@
+import type { AppContext } from '../../app/context'
+import { FM_FAMILY } from '../monitoring/family'
+import { MonitoringChartCtrl, type MonitoringChartDeps } from '../monitoring/MonitoringChartCtrl'
+
+/** The chart page of a facility-monitoring item ("fmchart"). */
+export class FMChartCtrl extends MonitoringChartCtrl {
+  constructor(ctx: MonitoringChartDeps & Pick<AppContext, 'fmUtils'>) {
+    super(ctx, { monitoring: ctx.fmUtils, family: FM_FAMILY })
+  }
+}
