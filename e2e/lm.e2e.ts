@@ -2,17 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { LM_ITEMS } from '../sim/seed/lm'
 import { ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
+import { card, choose } from './monitoring'
 
 const suite = sharedSuite()
 
-async function choose(h: Harness, select: string, option: string): Promise<void> {
-  await visible(h.page, select).click()
-  const popover = h.page.locator('ion-popover')
-  await popover.locator('ion-radio, ion-item').filter({ hasText: option }).first().click()
-  await popover.waitFor({ state: 'detached' })
-}
-
-const card = (h: Harness, id: string) => visible(h.page, 'mi-' + id)
 
 /** The WCAG contrast of an element's text against the first opaque background behind it. */
 async function contrastOf(el: Locator): Promise<number> {

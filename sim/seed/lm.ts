@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { COMPANIES } from './companies.ts'
 import { orgNodeId } from './org.ts'
 import type { FmData, SimItem, SimPeriod, SimProduct, SimProfile, SimSensor, SimTag } from './fm.ts'
@@ -165,14 +166,9 @@ function seeds(): LmItemSeed[] {
   ]
 }
 
-/** A stable seed per tag id (FNV-1a). */
+/** A stable 32-bit seed per tag id. */
 function seedOf(text: string): number {
-  let h = 0x811c9dc5
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i)
-    h = Math.imul(h, 0x01000193)
-  }
-  return h >>> 0
+  return createHash('sha1').update(text).digest().readUInt32BE(0)
 }
 
 function lmTag(id: string, sensors: SimSensor[], lifeDays: number, link: SimTag['link']): SimTag {
