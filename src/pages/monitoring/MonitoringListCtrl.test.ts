@@ -430,6 +430,20 @@ describe('a load under way belongs to the choice it was made for', () => {
   })
 })
 
+describe('companies that could not be loaded', () => {
+  it('are asked again at the next entry, which then lists them; a later entry asks no more', async () => {
+    const p = scriptedPage()
+    vi.mocked(p.monitoring.getCompanies).mockRejectedValueOnce({})
+    p.ctrl.viewEntered()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(p.ctrl.vm.companies).toEqual([])
+    p.ctrl.viewEntered()
+    await vi.waitFor(() => expect(p.ctrl.vm.sites).toHaveLength(2))
+    p.ctrl.viewEntered()
+    expect(p.monitoring.getCompanies).toHaveBeenCalledTimes(2)
+  })
+})
+
 describe('organisation data that loops', () => {
   it('the descent through single children stops at a node already on its path', async () => {
     const p = scriptedPage()

@@ -87,6 +87,7 @@ export class MonitoringListCtrl implements PageController {
   private scroller: (() => void) | null = null
   private listNumber = 0
   private shown = false
+  private companiesFailed = false
   // Bumped when the user changes: answers asked for the previous user are dropped.
   private userGeneration = 0
 
@@ -106,6 +107,7 @@ export class MonitoringListCtrl implements PageController {
     this.userGeneration++
     this.itemLoads.begin()
     this.firstTime = true
+    this.companiesFailed = false
     this.prev = null
     this.levels = []
     this.previousLevelRequested = false
@@ -139,7 +141,11 @@ export class MonitoringListCtrl implements PageController {
       return
     }
     this.temperatureKey = temperatureKeyOf(user.temperatureUnit)
-    if (!this.firstTime) return
+    if (!this.firstTime) {
+      // Without companies the page shows nothing to choose: a later entry asks again.
+      if (this.companiesFailed) this.initCompanies()
+      return
+    }
     const companyId = paramText(params.companyId)
     const siteId = paramText(params.siteId)
     this.prev = companyId && siteId ? { company: companyId, site: siteId } : this.storedView()
@@ -157,6 +163,7 @@ export class MonitoringListCtrl implements PageController {
 
   private initCompanies(): void {
     const generation = this.userGeneration
+    this.companiesFailed = false
     this.options.monitoring.getCompanies().then(
       (companies) => {
         if (generation !== this.userGeneration) return
@@ -164,7 +171,9 @@ export class MonitoringListCtrl implements PageController {
         if (companies.length === 1) this.chooseCompany(companies[0]!.id)
         else if (this.prev?.company !== null && this.prev?.company !== undefined) this.chooseCompany(this.prev.company)
       },
-      () => undefined,
+      () => {
+        if (generation === this.userGeneration) this.companiesFailed = true
+      },
     )
   }
 
