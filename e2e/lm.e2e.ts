@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { LM_ITEMS } from '../sim/seed/lm'
+import { COMPANIES } from '../sim/seed/companies'
+import { LM_ITEMS, LM_SITES } from '../sim/seed/lm'
 import { ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
 import { card, choose } from './monitoring'
 
@@ -130,6 +131,19 @@ describe('last-mile list and chart', () => {
       await visible(h.page, 'lmchart-close').click()
       await visible(h.page, 'page-lm').waitFor()
       await card(h, LM_ITEMS.locker3).waitFor()
+      expect(h.errors).toEqual([])
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('the address of a list at a company and site opens there', async () => {
+    const h = await suite.signedIn(ACCOUNTS.company)
+    try {
+      await h.page.goto(new URL(`lm/${COMPANIES.northwind.id}/${LM_SITES.utrecht}`, suite.sim.url).href)
+      await visible(h.page, 'page-lm').waitFor()
+      await card(h, LM_ITEMS.locker3).waitFor()
+      expect(await h.page.locator(`${CURRENT_PAGE} .mi-card`).count()).toBe(2)
       expect(h.errors).toEqual([])
     } finally {
       await h.close()
