@@ -2,17 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { FM_SPARE_TAGS } from '../sim/seed/fm'
 import { ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
+import { card, choose } from './monitoring'
 
 const suite = sharedSuite()
 
-async function choose(h: Harness, select: string, option: string): Promise<void> {
-  await visible(h.page, select).click()
-  const popover = h.page.locator('ion-popover')
-  await popover.locator('ion-radio, ion-item').filter({ hasText: option }).first().click()
-  await popover.waitFor({ state: 'detached' })
-}
-
-const card = (h: Harness, id: string) => visible(h.page, 'mi-' + id)
 const toast = (h: Harness) => h.page.locator('ion-toast').last()
 
 async function toastText(h: Harness): Promise<string> {

@@ -7,6 +7,7 @@ import { FmData } from './seed/fm.ts'
 import { CuData } from './seed/cu.ts'
 import { BleGatewayStore } from './ble/gateway.ts'
 import { DashboardData } from './seed/dashboard.ts'
+import { layLastMileSeed } from './seed/lm.ts'
 
 export type { SimNotification } from './seed/notifications.ts'
 export type { TranslationTable } from './seed/translations.ts'
@@ -54,7 +55,7 @@ export class SimState {
   reachable = true
   /** Organisation trees, companies and sites. */
   readonly org = new OrgData()
-  /** Facility-monitoring items, tags and readings. */
+  /** Monitored items of facility monitoring and last mile, their tags and readings. */
   readonly fm = new FmData()
   /** Control units per site. */
   readonly cu = new CuData()
@@ -84,6 +85,7 @@ export class SimState {
     this.cu?.reset()
     this.ble?.reset()
     this.dashboards?.reset()
+    if (this.fm) layLastMileSeed(this.fm)
   }
 
   findUser(email: string): SimUser | undefined {

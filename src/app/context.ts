@@ -15,6 +15,7 @@ import { ChartLoader, type Charts } from '../services/chart/loadCharts'
 import { installOverlayHandlers, installRequestInterceptor } from './requestInterceptor'
 import { NavCtrl } from '../pages/side-menu/NavCtrl'
 import { FMUtils } from '../pages/fm/FMUtils'
+import { LMUtils } from '../pages/lm/LMUtils'
 import { TagUtils } from '../services/TagUtils'
 import { CUUtils } from '../pages/control-units/CUUtils'
 import { ZemtraBLE } from '../modules/ble/ZemtraBLE'
@@ -41,6 +42,7 @@ export interface AppContext {
   /** The readings chart builder (`ChartUtils2`), loaded with its chunk on first use. */
   charts: Charts
   fmUtils: FMUtils
+  lmUtils: LMUtils
   tagUtils: TagUtils
   cuUtils: CUUtils
   /** The Bluetooth tag service. */
@@ -88,7 +90,9 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const msgUtils = new MsgUtils({ translator, toasts: ports.toasts })
   const q3Modals = new Q3Modals({ modals: ports.modals })
   const charts = new ChartLoader({ translator, now: () => ports.timers.now() })
-  const fmUtils = new FMUtils({ http, log, utils, user, events, msgUtils, translator, caches })
+  const monitoringDeps = { http, log, utils, user, events, msgUtils, translator, caches }
+  const fmUtils = new FMUtils(monitoringDeps)
+  const lmUtils = new LMUtils(monitoringDeps)
   const tagUtils = new TagUtils({ http, log, utils, user, events })
   const cuUtils = new CUUtils({ http, log, utils, user })
   const zemtraBLE = new ZemtraBLE({ central: ports.ble, timers: ports.timers, log, http, utils, msgUtils, root })
@@ -115,6 +119,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     q3Modals,
     charts,
     fmUtils,
+    lmUtils,
     tagUtils,
     cuUtils,
     zemtraBLE,

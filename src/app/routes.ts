@@ -22,11 +22,15 @@ export const ROUTES: RouteDef[] = [
   { name: 'settings', path: '/settings', component: () => import('../pages/settings/SettingsPage.vue'), controllerKey: 'settings' },
   { name: 'about', path: '/about', component: () => import('../pages/about/AboutPage.vue'), controllerKey: 'about' },
   { name: 'messages', path: '/messages', component: () => import('../pages/messages/MessagesPage.vue'), controllerKey: 'messages' },
+  // Each list route has a controller of its own: a deep link opens at its company and site.
   { name: 'fm', path: '/fm', component: () => import('../pages/fm/FMPage.vue'), controllerKey: 'fm' },
-  { name: 'fmWithParams', path: '/fm/:companyId/:siteId', component: () => import('../pages/fm/FMPage.vue'), controllerKey: 'fm' },
+  { name: 'fmWithParams', path: '/fm/:companyId/:siteId', component: () => import('../pages/fm/FMPage.vue'), controllerKey: 'fmWithParams' },
+  { name: 'fmchart', path: '/fm-chart/:miId', component: () => import('../pages/fm/FMChartPage.vue'), controllerKey: 'fmchart' },
+  { name: 'lm', path: '/lm', component: () => import('../pages/lm/LMPage.vue'), controllerKey: 'lm' },
+  { name: 'lmWithParams', path: '/lm/:companyId/:siteId', component: () => import('../pages/lm/LMPage.vue'), controllerKey: 'lmWithParams' },
+  { name: 'lmchart', path: '/lm-chart/:miId', component: () => import('../pages/lm/LMChartPage.vue'), controllerKey: 'lmchart' },
   { name: 'ble-tags', path: '/ble-tags', component: () => import('../pages/ble-tags/BleTagsPage.vue'), controllerKey: 'ble-tags' },
   { name: 'dashboard', path: '/dashboard', component: () => import('../pages/dashboard/DashboardPage.vue'), controllerKey: 'dashboard' },
-  { name: 'fmchart', path: '/fm-chart/:miId', component: () => import('../pages/fm/FMChartPage.vue'), controllerKey: 'fmchart' },
   { name: 'tag-inspector', path: '/tag-inspector', component: () => import('../pages/tag-quick-view/TagInspectorPage.vue'), controllerKey: 'tag-inspector' },
   { name: 'cu', path: '/cu', component: () => import('../pages/control-units/CUPage.vue'), controllerKey: 'cu' },
 ]

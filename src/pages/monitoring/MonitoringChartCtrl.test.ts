@@ -3,11 +3,15 @@ import type { Sim } from '../../../sim/server'
 import type { RequestRecord } from '../../../sim/state'
 import { COMPANIES } from '../../../sim/seed/companies'
 import { FM_ALERT_ITEMS, FM_SITES } from '../../../sim/seed/fm'
+import { LM_ITEMS, LM_SITES } from '../../../sim/seed/lm'
 import { adminAccount, createTestContext, startTestSim, type TestContext } from '../../app/testing'
 import { FakeChartUtils, fakeCharts } from '../../services/chart/fakeCharts'
 import type { ChartData, ChartPoint } from '../../services/chart/types'
 import type { LoggedInUser } from '../../modules/types'
-import { FMChartCtrl, READINGS_PERIOD_MS, type ChartAreas } from './FMChartCtrl'
+import { FMChartCtrl } from '../fm/FMChartCtrl'
+import { LMChartCtrl } from '../lm/LMChartCtrl'
+import { READINGS_PERIOD_MS, type ChartAreas, type MonitoringChartCtrl } from './MonitoringChartCtrl'
+import { FM_FAMILY, LM_FAMILY, type MonitoringFamily } from './family'
 
 let sim: Sim
 beforeAll(async () => {
@@ -31,32 +35,37 @@ const NODE = '/rest/org/node/'
 
 interface Page {
   ctx: TestContext
-  ctrl: FMChartCtrl
+  ctrl: MonitoringChartCtrl
   charts: FakeChartUtils
 }
 
-const areas: ChartAreas = {
-  area: async (sensor) => ({ id: sensor === 'TEMP' ? 'tempChartDivFm' : 'rhChartDivFm' }) as HTMLElement,
-}
+/** The page's chart areas, named as the family names them. */
+const areasOf = (family: MonitoringFamily): ChartAreas => ({
+  area: async (sensor) => ({ id: family.chartAreas[sensor] }) as HTMLElement,
+})
 
 async function signIn(ctx: TestContext, account: { user: string; password: string }): Promise<void> {
   const answer = await ctx.user.login(account, false)
   await ctx.user.initLoggedInUser(account, answer.data!.data as LoggedInUser)
 }
 
-async function page(account: { user: string; password: string } | null = adminAccount(sim), ctx = createTestContext(sim)): Promise<Page> {
+async function page(
+  account: { user: string; password: string } | null = adminAccount(sim),
+  ctx = createTestContext(sim),
+  make: (ctx: TestContext) => MonitoringChartCtrl = (c) => new FMChartCtrl(c),
+): Promise<Page> {
   await ctx.translator.init()
   if (account) await signIn(ctx, account)
   const charts = new FakeChartUtils()
   ctx.charts = fakeCharts(charts)
-  const ctrl = new FMChartCtrl(ctx)
-  ctrl.attach(areas)
+  const ctrl = make(ctx)
+  ctrl.attach(areasOf(ctrl.family))
   sim.state.requests = []
   return { ctx, ctrl, charts }
 }
 
 function enter(p: Page, miId?: string): void {
-  p.ctx.ports.fakes.nav.go('fmchart', miId === undefined ? {} : { miId })
+  p.ctx.ports.fakes.nav.go(p.ctrl.family.routes.chart, miId === undefined ? {} : { miId })
   p.ctrl.viewEntered()
 }
 
@@ -183,7 +192,7 @@ describe('fm chart page: loading an item', () => {
     const p = await page()
     await loaded(p, COLD_ROOM_2)
     const answers: Array<(data: ChartData) => void> = []
-    vi.spyOn(p.ctx.fmUtils, 'getFmChartData').mockImplementation(() => new Promise<ChartData>((resolve) => answers.push(resolve)))
+    vi.spyOn(p.ctx.fmUtils, 'getChartData').mockImplementation(() => new Promise<ChartData>((resolve) => answers.push(resolve)))
     p.ctrl.setShowAverages(false)
     p.ctrl.setShowAverages(true)
     expect(answers).toHaveLength(2)
@@ -217,7 +226,7 @@ describe('fm chart page: which charts show', () => {
     ['no averages asked: shown even empty', DOCK_4, [], [], [true, true, false]],
   ] as const)('%s', async (_case, miId, temp, rh, [hasTemperature, hasRH, none]) => {
     const p = await page()
-    vi.spyOn(p.ctx.fmUtils, 'getFmChartData').mockImplementation(async (_mi, sensor) =>
+    vi.spyOn(p.ctx.fmUtils, 'getChartData').mockImplementation(async (_mi, sensor) =>
       sensor === 'TEMP' ? chartData('TEMP', [...temp], ['MI_AVG']) : chartData('RH', [...rh], ['MI_AVG']),
     )
     await loaded(p, miId)
@@ -250,8 +259,8 @@ describe('fm chart page: failures', () => {
 
   it('a failed TEMP request: nothing drawn, no RH request, the page keeps waiting; the spinner goes at 10 s', async () => {
     const p = await page()
-    const real = p.ctx.fmUtils.getFmChartData.bind(p.ctx.fmUtils)
-    vi.spyOn(p.ctx.fmUtils, 'getFmChartData').mockImplementation((mi, sensor, ...rest) => {
+    const real = p.ctx.fmUtils.getChartData.bind(p.ctx.fmUtils)
+    vi.spyOn(p.ctx.fmUtils, 'getChartData').mockImplementation((mi, sensor, ...rest) => {
       if (sensor === 'TEMP') sim.setReachable(false)
       return real(mi, sensor, ...rest)
     })
@@ -274,8 +283,8 @@ describe('fm chart page: failures', () => {
     ['without averages in TEMP nothing draws, and "No readings" stays away', BANANA_1, []],
   ])('a failed RH request: %s; loading ends', async (_case, miId, drawn) => {
     const p = await page()
-    const real = p.ctx.fmUtils.getFmChartData.bind(p.ctx.fmUtils)
-    vi.spyOn(p.ctx.fmUtils, 'getFmChartData').mockImplementation(async (mi, sensor, ...rest) => {
+    const real = p.ctx.fmUtils.getChartData.bind(p.ctx.fmUtils)
+    vi.spyOn(p.ctx.fmUtils, 'getChartData').mockImplementation(async (mi, sensor, ...rest) => {
       if (sensor === 'RH') throw { key: 'ERR.INVALID_PARAMETERS' }
       const data = await real(mi, sensor, ...rest)
       // Averages that give nothing, for the second case.
@@ -378,5 +387,116 @@ describe('fm chart page: entries and sign-in', () => {
     const p = await page()
     p.ctrl.close()
     expect(p.ctx.ports.fakes.nav.routesOpened).toEqual(['fm'])
+  })
+})
+
+const JONAS = { user: 'jonas.berg@zemtra.example', password: 'demo-company-1' }
+
+/** Each family's chart page over the stand-in, with an item of one tag measuring TEMP and RH. */
+const FAMILY_ROWS = [
+  { family: FM_FAMILY, make: (c: TestContext) => new FMChartCtrl(c), item: DOCK_4, site: FM_SITES.rotterdam, other: LM_FAMILY },
+  { family: LM_FAMILY, make: (c: TestContext) => new LMChartCtrl(c), item: LM_ITEMS.van7, site: LM_SITES.rotterdam, other: FM_FAMILY },
+]
+
+describe.each(FAMILY_ROWS)('$family.scenario chart page', ({ family, make, item, site, other }) => {
+  const familyPage = () => page(JONAS, createTestContext(sim), make)
+
+  it('loads the item with the family scenario, draws into the family areas, remembers the site under the family key only', async () => {
+    const p = await familyPage()
+    enter(p, item)
+    expect(p.ctrl.title()).toBe(family.title.text)
+    vi.advanceTimersByTime(3000)
+    await until(drawnDone(p), 'the charts')
+    expect(rest().map((r) => r.path)).toEqual([DETAILS, NODE + site, READINGS, READINGS])
+    expect(rest()[0]!.query.scenario).toBe(family.scenario)
+    expect(readings().map((r) => r.query.scenario)).toEqual([family.scenario, family.scenario])
+    expect(p.charts.drawn.map((c) => (c.target as { id: string }).id)).toEqual([family.chartAreas.TEMP, family.chartAreas.RH])
+    await until(() => p.ctx.ports.fakes.storage.get(family.storageKey) !== null, 'the remembered view')
+    expect(p.ctx.ports.fakes.storage.get(family.storageKey)).toEqual({ site, company: COMPANIES.northwind.id })
+    expect(p.ctx.ports.fakes.storage.get(other.storageKey)).toBeNull()
+  })
+
+  it.each([
+    ['no item id', undefined],
+    ['an item the server refuses', 'mi-does-not-exist'],
+  ])('%s: the family list opens; Close opens it too', async (_case, miId) => {
+    const p = await familyPage()
+    enter(p, miId)
+    vi.advanceTimersByTime(3000)
+    await until(() => p.ctx.ports.fakes.nav.routesOpened.length === 2, 'the list')
+    p.ctrl.close()
+    expect(p.ctx.ports.fakes.nav.routesOpened).toEqual([family.routes.chart, family.routes.list, family.routes.list])
+  })
+
+  it('the spinner turns from the entry until the preparation starts, and stops after a failed load', async () => {
+    const p = await familyPage()
+    p.ctrl.viewEntering()
+    expect(p.ctrl.spinnerShown()).toBe(true)
+    enter(p, item)
+    vi.advanceTimersByTime(2999)
+    expect([p.ctrl.spinnerShown(), p.ctrl.vm.preparingCharts]).toEqual([true, false])
+    vi.advanceTimersByTime(1)
+    await until(() => p.ctrl.vm.preparingCharts, 'the preparation')
+    expect(p.ctrl.vm.awaitingItem).toBe(false)
+    await until(drawnDone(p), 'the charts')
+    expect(p.ctrl.spinnerShown()).toBe(false)
+
+    p.ctrl.viewLeaving()
+    enter(p, 'mi-does-not-exist')
+    vi.advanceTimersByTime(3000)
+    await until(() => p.ctx.ports.fakes.nav.routesOpened.length === 3, 'the list')
+    expect(p.ctrl.spinnerShown()).toBe(false)
+  })
+
+  it('a 3000 ms load of a page that was left opens no page: neither the list nor the login page', async () => {
+    const p = await familyPage()
+    enter(p, 'mi-does-not-exist')
+    p.ctrl.viewLeaving()
+    vi.advanceTimersByTime(3000)
+    await until(() => p.ctx.ports.fakes.toasts.messages.length > 0, 'the toast')
+    await settle()
+    expect(p.ctx.ports.fakes.nav.routesOpened).toEqual([family.routes.chart])
+
+    const signedOut = await page(null, createTestContext(sim), make)
+    signedOut.ctx.ports.fakes.nav.go(family.routes.chart, { miId: item })
+    signedOut.ctrl.viewEntered()
+    signedOut.ctrl.viewLeaving()
+    await settle()
+    const before = signedOut.ctx.ports.fakes.nav.routesOpened.length
+    vi.advanceTimersByTime(3000)
+    await settle()
+    expect(signedOut.ctx.ports.fakes.nav.routesOpened).toHaveLength(before)
+  })
+})
+
+describe('chart page: wrongly shaped answers', () => {
+  it('an item answer without data: the toast, then the list, and no spinner', async () => {
+    const p = await page()
+    const realRequest = p.ctx.ports.http.request.bind(p.ctx.ports.http)
+    vi.spyOn(p.ctx.ports.http, 'request').mockImplementation(async (req) => {
+      if (req.url.endsWith('rest/item/details')) return { status: 200, data: { result: 'OK', data: null } } as never
+      return realRequest(req)
+    })
+    enter(p, DOCK_4)
+    vi.advanceTimersByTime(3000)
+    await until(() => p.ctx.ports.fakes.nav.routesOpened.length === 2, 'the list')
+    expect(p.ctx.ports.fakes.nav.routesOpened).toEqual(['fmchart', 'fm'])
+    await until(() => p.ctx.ports.fakes.toasts.messages.length > 0, 'the toast')
+    expect(p.ctx.ports.fakes.toasts.messages).toEqual(['Could not process'])
+    expect(p.ctrl.spinnerShown()).toBe(false)
+  })
+
+  it('a null reading point is dropped and the chart draws', async () => {
+    const p = await page()
+    const realRequest = p.ctx.ports.http.request.bind(p.ctx.ports.http)
+    vi.spyOn(p.ctx.ports.http, 'request').mockImplementation(async (req) => {
+      const res = await realRequest(req)
+      const data = (res.data as { data?: { sensorReadings?: unknown[] } }).data
+      if (req.url.endsWith('rest/readings/item/sensor') && data?.sensorReadings) data.sensorReadings.splice(1, 0, null)
+      return res as never
+    })
+    await loaded(p, DOCK_4)
+    expect(p.charts.drawn.map((c) => c.data.sensorType)).toEqual(['TEMP', 'RH'])
+    expect(p.charts.drawn[0]!.data.TEMP!.every((pt) => pt !== null)).toBe(true)
   })
 })

@@ -3,12 +3,13 @@ import { format, formatDistance } from 'date-fns'
 import type { AppContext } from '../../../app/context'
 import type { PlatformPorts } from '../../../platform'
 import { describeError } from '../../../platform/httpUtil'
-import { ProductNoneId, SCENARIO } from '../../../modules/constants'
+import { ProductNoneId } from '../../../modules/constants'
 import type { ErrorData } from '../../../modules/types'
 import type { NothingSent, TagWriteAnswer } from '../../../services/tagTypes'
 import { openTagScanner, TagIdScan, type TagScannerModel } from '../../../dialogs/tagScanner'
 import { openTagEditor, type TagEditorModel } from '../../../dialogs/tagEditor'
-import { hasTag } from '../FMUtils'
+import { hasTag } from '../MonitoringUtils'
+import { FM_FAMILY, type CardOptions } from '../family'
 import type { MiSensorReading, MiSummary, MiTag } from '../types'
 import { OWN_TAG_MANUFACTURER } from '../../../services/TagUtils'
 
@@ -18,17 +19,8 @@ export const NO_TAGS = 'NO_TAGS'
 const COULD_NOT_PROCESS = 'Could not process'
 const REMAINING_LIFE = 'msg_RemainingLifeDays'
 
-/** What differs between the monitoring families that show the card. */
-export interface CardOptions {
-  /** Sent with a link and a description change. */
-  scenario: string
-  /** Opened with `miId` by a tap on the card's header. */
-  chartRoute: string
-  /** Whether the item's group has a row. */
-  showGroup: boolean
-}
-
-export const FM_CARD: CardOptions = { scenario: SCENARIO.FM, chartRoute: 'fmchart', showGroup: true }
+export type { CardOptions } from '../family'
+export const FM_CARD: CardOptions = FM_FAMILY.card
 
 export type CardDeps = Pick<AppContext, 'tagUtils' | 'msgUtils' | 'translator'> & {
   ports: Pick<PlatformPorts, 'popups' | 'nav' | 'scanner'>

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Sim } from '../../../../sim/server'
 import { FM_ALERT_ITEMS, FM_EXPIRED_TAG, FM_LONG_TAG, FM_SITES, FM_SPARE_TAGS } from '../../../../sim/seed/fm'
+import { LM_ITEMS, LM_SITES, LM_SPARE_TAG } from '../../../../sim/seed/lm'
+import { FM_FAMILY, LM_FAMILY } from '../family'
 import { createTestContext, fmAccount, startTestSim, type TestContext } from '../../../app/testing'
 import type { LoggedInUser } from '../../../modules/types'
 import { ProductNoneId } from '../../../modules/constants'
@@ -272,5 +274,40 @@ describe('unlinking and describing a tag', () => {
     expect(tagUtils.updateTagDesc).toHaveBeenCalledWith(FM_ALERT_ITEMS.dock4, '2003104461', 'New text', 'FM')
     expect(await toasts(ctx)).toEqual([[text, 4000]])
     expect(mi.tags![0]!.linkDescription).toBe('Door 7')
+  })
+})
+
+describe.each([
+  { family: FM_FAMILY, service: (c: TestContext) => c.fmUtils, site: FM_SITES.rotterdam, item: FM_ALERT_ITEMS.dock4, spare: FM_SPARE_TAGS[0] },
+  { family: LM_FAMILY, service: (c: TestContext) => c.lmUtils, site: LM_SITES.rotterdam, item: LM_ITEMS.van7, spare: LM_SPARE_TAG },
+])('a $family.scenario card', ({ family, service, site, item, spare }) => {
+  it('links and describes with the family scenario, unlinks with none, and opens the family chart', async () => {
+    const ctx = createTestContext(sim)
+    await ctx.translator.init()
+    const account = { user: 'jonas.berg@zemtra.example', password: 'demo-company-1' }
+    const answer = await ctx.user.login(account, false)
+    await ctx.user.initLoggedInUser(account, answer.data!.data as LoggedInUser)
+    const list = (await service(ctx).getMonitoredItems(site))!
+    const items = service(ctx).prepareMonitoredItems(list.items, 'addCelcius')
+    const mi = byId(items, item)
+    const card = new MonitoredItemCard(ctx, family.card)
+    const sent = vi.spyOn(ctx.ports.http, 'request')
+    ctx.ports.fakes.popups.answer({ button: 'OK', values: { scanValue: spare } }, { button: 'OK', values: { tagDesc: 'Roof' } }, true)
+    await card.addTag(mi, items)
+    await card.editTagDesc(mi, spare)
+    await card.deleteTag(mi, spare)
+    expect(await toasts(ctx)).toEqual([
+      ['Tag linked', 2500],
+      ['Description updated', 2500],
+      ['Tag removed', 2500],
+    ])
+    // The stand-in refuses a link or an update whose scenario is not the item's.
+    expect(sent.mock.calls.map(([req]) => [req.url.split('/rest/')[1], (req.data as Record<string, unknown>).scenario])).toEqual([
+      ['tag/link', family.scenario],
+      ['tag/update', family.scenario],
+      ['tag/unlink', undefined],
+    ])
+    card.openChart(mi)
+    expect(ctx.ports.fakes.nav.routesOpened).toEqual([family.routes.chart])
   })
 })

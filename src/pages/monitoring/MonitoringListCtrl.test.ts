@@ -1,13 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Sim } from '../../../sim/server'
 import { FM_SITES } from '../../../sim/seed/fm'
+import { LM_SITES } from '../../../sim/seed/lm'
 import { COMPANIES } from '../../../sim/seed/companies'
 import { adminAccount, createTestContext, fmAccount, startTestSim, type TestContext } from '../../app/testing'
 import { createFakePorts } from '../../platform/fakes'
 import { createRootState } from '../../app/rootState'
+import { UserCaches } from '../../app/userCaches'
 import type { LoggedInUser, OrgNode } from '../../modules/types'
 import type { User } from '../../modules/User'
-import { FMCtrl, MonitoringListCtrl, type MonitoringListOptions } from './FMCtrl'
+import { ROUTES } from '../../app/routes'
+import { FMCtrl } from '../fm/FMCtrl'
+import { LMCtrl } from '../lm/LMCtrl'
+import { MonitoringListCtrl, type MonitoringListOptions } from './MonitoringListCtrl'
+import { FAMILIES, FM_FAMILY, LM_FAMILY, type MonitoringFamily } from './family'
 import type { MiList, MiSummary } from './types'
 
 let sim: Sim
@@ -17,35 +23,59 @@ beforeAll(async () => {
 afterAll(() => sim.close())
 beforeEach(() => sim.reset())
 
-async function signedIn(account = fmAccount(sim), ctx: TestContext = createTestContext(sim)): Promise<TestContext> {
-  await ctx.translator.init()
+const JONAS = { user: 'jonas.berg@zemtra.example', password: 'demo-company-1' }
+
+/** Each family's list over the stand-in: its controller and a user who reads one company of it. */
+interface FamilyRow {
+  family: MonitoringFamily
+  make: (ctx: TestContext) => MonitoringListCtrl
+  account: () => { user: string; password: string }
+}
+
+const FAMILY_ROWS: FamilyRow[] = [
+  { family: FM_FAMILY, make: (ctx) => new FMCtrl(ctx), account: () => fmAccount(sim) },
+  { family: LM_FAMILY, make: (ctx) => new LMCtrl(ctx), account: () => JONAS },
+]
+
+async function signIn(ctx: TestContext, account: { user: string; password: string }): Promise<void> {
   const answer = await ctx.user.login(account, false)
   await ctx.user.initLoggedInUser(account, answer.data!.data as LoggedInUser)
+}
+
+async function signedIn(account = fmAccount(sim), ctx: TestContext = createTestContext(sim)): Promise<TestContext> {
+  await ctx.translator.init()
+  await signIn(ctx, account)
   return ctx
 }
 
 /** Enters the page at a route, as the page does on `viewEntered`. */
-function enter(ctx: TestContext, ctrl: FMCtrl, route = 'fm', params: Record<string, unknown> = {}): void {
+function enter(ctx: TestContext, ctrl: MonitoringListCtrl, route = ctrl.family.routes.list, params: Record<string, unknown> = {}): void {
   ctx.ports.fakes.nav.go(route, params)
   ctrl.viewEntered()
 }
 
-const names = (ctrl: FMCtrl) => ctrl.siteChoices('Back').map((c) => c.label)
-const pick = (ctrl: FMCtrl, label: string) => {
+const names = (ctrl: MonitoringListCtrl) => ctrl.siteChoices('Back').map((c) => c.label)
+const pick = (ctrl: MonitoringListCtrl, label: string) => {
   const choice = ctrl.siteChoices('Back').find((c) => c.label === label)
   if (!choice) throw new Error(`no choice "${label}" in ${JSON.stringify(names(ctrl))}`)
   ctrl.chooseSiteByValue(choice.value)
 }
 const itemLists = () => sim.state.requests.filter((r) => r.path.startsWith('/rest/item/list/'))
-const listed = async (ctrl: FMCtrl) => {
+const listed = async (ctrl: MonitoringListCtrl) => {
   await vi.waitFor(() => expect(ctrl.vm.monitoredItems?.length).toBeGreaterThan(0))
   return ctrl.vm.monitoredItems!
 }
+/** The list of the chosen site has arrived, empty or not. */
+const loaded = async (ctrl: MonitoringListCtrl) => {
+  await vi.waitFor(() => expect(ctrl.vm.monitoredItems !== null && !ctrl.vm.loadingData).toBe(true))
+  return ctrl.vm.monitoredItems!
+}
 
-describe('the walk down the organisation tree', () => {
+describe.each(FAMILY_ROWS)('$family.scenario: the walk down the organisation tree', ({ family, make, account }) => {
+  const key = family.storageKey
   it('one company is chosen by itself; a single child is descended into; back lists the level without descending again', async () => {
-    const ctx = await signedIn()
-    const ctrl = new FMCtrl(ctx)
+    const ctx = await signedIn(account())
+    const ctrl = make(ctx)
     enter(ctx, ctrl)
     await vi.waitFor(() => expect(names(ctrl)).toEqual(['Netherlands', 'Scandinavia', 'Spain']))
     expect(ctrl.vm.selectedCompanyId).toBe(COMPANIES.northwind.id)
@@ -59,7 +89,7 @@ describe('the walk down the organisation tree', () => {
     expect(ctrl.vm.selectedSite?.name).toBe('Utrecht Store')
     expect(names(ctrl)).toEqual(['<< Back', 'Utrecht Store'])
     expect([ctrl.vm.orgNode?.name, ctrl.showMore()]).toEqual(['Utrecht', ''])
-    expect(ctx.ports.fakes.storage.get('FacMon')).toEqual({ company: COMPANIES.northwind.id, site: FM_SITES.utrecht })
+    expect(ctx.ports.fakes.storage.get(key)).toEqual({ company: COMPANIES.northwind.id, site: FM_SITES.utrecht })
     await listed(ctrl)
 
     const sent = itemLists().length
@@ -73,8 +103,8 @@ describe('the walk down the organisation tree', () => {
   })
 
   it('after a site of three, the first back shows the same list with nothing chosen, the second the level above, then the top level', async () => {
-    const ctx = await signedIn()
-    const ctrl = new FMCtrl(ctx)
+    const ctx = await signedIn(account())
+    const ctrl = make(ctx)
     enter(ctx, ctrl)
     await vi.waitFor(() => expect(names(ctrl)).toContain('Netherlands'))
     pick(ctrl, 'Netherlands')
@@ -96,40 +126,42 @@ describe('the walk down the organisation tree', () => {
 
   it('a chain of single children goes down to its site and lists the items without a tap', async () => {
     const ctx = await signedIn(adminAccount(sim))
-    const ctrl = new FMCtrl(ctx)
+    const ctrl = make(ctx)
     enter(ctx, ctrl)
     await vi.waitFor(() => expect(ctrl.vm.companies.length).toBeGreaterThan(1))
     expect(ctrl.vm.selectedCompanyId).toBeNull()
     ctrl.chooseCompany(COMPANIES.baltic.id)
-    await listed(ctrl)
+    await loaded(ctrl)
     expect(ctrl.vm.selectedSite?.id).toBe(FM_SITES.tartu)
-    expect(ctx.ports.fakes.storage.get('FacMon')).toEqual({ company: COMPANIES.baltic.id, site: FM_SITES.tartu })
+    expect(ctx.ports.fakes.storage.get(key)).toEqual({ company: COMPANIES.baltic.id, site: FM_SITES.tartu })
   })
 
   it('a site node with children lists its items and never offers the children', () => {
     const ctx = createTestContext(sim)
-    const ctrl = new FMCtrl(ctx)
+    const ctrl = make(ctx)
     const child: OrgNode = { id: 'child', name: 'Child', site: true }
     const site: OrgNode = { id: 'site', name: 'Site', site: true, nodes: [{ id: -1, name: '<< Back', nodes: [] }, child] }
     ctrl.vm.sites = [site]
     ctrl.chooseSite(site)
     expect(ctrl.vm.sites).toEqual([site])
     expect(ctrl.vm.selectedSite).toBe(site)
-    expect(ctx.ports.fakes.storage.get('FacMon')).toEqual({ company: null, site: 'site' })
+    expect(ctx.ports.fakes.storage.get(key)).toEqual({ company: null, site: 'site' })
   })
 })
 
-describe('the remembered view and the route parameters, at the first initialisation only', () => {
+describe.each(FAMILY_ROWS)('$family.scenario: the remembered view and the route parameters, at the first initialisation only', ({ family, make, account }) => {
+  const key = family.storageKey
   const stored = { company: COMPANIES.northwind.id, site: FM_SITES.utrecht }
 
   it.each([
-    ['fm', {}, FM_SITES.utrecht],
-    ['fmWithParams', { companyId: COMPANIES.northwind.id, siteId: FM_SITES.rotterdam }, FM_SITES.rotterdam],
-    ['fmWithParams', { companyId: COMPANIES.northwind.id }, FM_SITES.utrecht],
-  ])('route %s %j opens at site %s', async (route, params, site) => {
-    const ctx = await signedIn()
-    ctx.ports.fakes.storage.set('FacMon', stored)
-    const ctrl = new FMCtrl(ctx)
+    ['list', {}, FM_SITES.utrecht],
+    ['listWithParams', { companyId: COMPANIES.northwind.id, siteId: FM_SITES.rotterdam }, FM_SITES.rotterdam],
+    ['listWithParams', { companyId: COMPANIES.northwind.id }, FM_SITES.utrecht],
+  ] as const)('route %s %j opens at site %s', async (routeOf, params, site) => {
+    const route = family.routes[routeOf]
+    const ctx = await signedIn(account())
+    ctx.ports.fakes.storage.set(key, stored)
+    const ctrl = make(ctx)
     enter(ctx, ctrl, route, params)
     await listed(ctrl)
     expect(ctrl.vm.selectedSite?.id).toBe(site)
@@ -137,14 +169,14 @@ describe('the remembered view and the route parameters, at the first initialisat
   })
 
   it('later entries, other parameters included, send nothing and keep the list and its time', async () => {
-    const ctx = await signedIn()
-    const ctrl = new FMCtrl(ctx)
-    enter(ctx, ctrl, 'fmWithParams', { companyId: COMPANIES.northwind.id, siteId: FM_SITES.utrecht })
+    const ctx = await signedIn(account())
+    const ctrl = make(ctx)
+    enter(ctx, ctrl, family.routes.listWithParams, { companyId: COMPANIES.northwind.id, siteId: FM_SITES.utrecht })
     const items = await listed(ctrl)
     const refreshed = ctrl.vm.lastRefreshed
     const sent = sim.state.requests.length
-    enter(ctx, ctrl, 'fmWithParams', { companyId: COMPANIES.northwind.id, siteId: FM_SITES.rotterdam })
-    enter(ctx, ctrl, 'fm')
+    enter(ctx, ctrl, family.routes.listWithParams, { companyId: COMPANIES.northwind.id, siteId: FM_SITES.rotterdam })
+    enter(ctx, ctrl, family.routes.list)
     await new Promise((r) => setTimeout(r, 20))
     expect(sim.state.requests).toHaveLength(sent)
     expect([ctrl.vm.monitoredItems, ctrl.vm.lastRefreshed]).toEqual([items, refreshed])
@@ -152,8 +184,8 @@ describe('the remembered view and the route parameters, at the first initialisat
 
   it('the remembered site is looked for once: a later choice of its company lists the top level', async () => {
     const ctx = await signedIn(adminAccount(sim))
-    ctx.ports.fakes.storage.set('FacMon', stored)
-    const ctrl = new FMCtrl(ctx)
+    ctx.ports.fakes.storage.set(key, stored)
+    const ctrl = make(ctx)
     enter(ctx, ctrl)
     await listed(ctrl)
     ctrl.chooseCompany(COMPANIES.alpine.id)
@@ -164,17 +196,23 @@ describe('the remembered view and the route parameters, at the first initialisat
   })
 
   it('a remembered site that the company lacks leaves the top level offered', async () => {
-    const ctx = await signedIn()
-    ctx.ports.fakes.storage.set('FacMon', { company: COMPANIES.northwind.id, site: FM_SITES.basel })
-    const ctrl = new FMCtrl(ctx)
+    const ctx = await signedIn(account())
+    ctx.ports.fakes.storage.set(key, { company: COMPANIES.northwind.id, site: FM_SITES.basel })
+    const ctrl = make(ctx)
     enter(ctx, ctrl)
     await vi.waitFor(() => expect(names(ctrl)).toEqual(['Netherlands', 'Scandinavia', 'Spain']))
     expect(ctrl.vm.selectedSite).toBeNull()
   })
 
-  it('nobody signed in when the data load runs: the login page opens', () => {
+  it('nobody signed in when the data load runs: the login page opens while the page is shown, not once it was left', () => {
     const ctx = createTestContext(sim)
-    const ctrl = new FMCtrl(ctx)
+    const ctrl = make(ctx)
+    ctx.root.loggedInUser = { firstName: 'A' }
+    ctrl.viewEntered()
+    ctx.root.loggedInUser = null
+    ctrl.initDataFromParams({})
+    expect(ctx.ports.fakes.nav.routesOpened).toEqual(['login'])
+    ctrl.viewLeaving()
     ctrl.initDataFromParams({})
     expect(ctx.ports.fakes.nav.routesOpened).toEqual(['login'])
   })
@@ -202,6 +240,7 @@ function item(id: string, groupName: string | null = null): MiSummary {
 
 function scriptedPage(signedInAtEntry = true) {
   const ports = createFakePorts()
+  const caches = new UserCaches()
   const root = createRootState(() => {})
   if (signedInAtEntry) root.loggedInUser = { firstName: 'A', temperatureUnit: 'CELSIUS' }
   let finishLogin: (ok: boolean) => void = () => {}
@@ -212,8 +251,8 @@ function scriptedPage(signedInAtEntry = true) {
     }),
   } as unknown as User
   const { monitoring, loads } = scriptedMonitoring()
-  const ctrl = new MonitoringListCtrl({ ports, root, user }, { monitoring, storageKey: 'FacMon' })
-  return { ctrl, ports, monitoring, loads, user, finishLogin: (ok: boolean) => finishLogin(ok) }
+  const ctrl = new MonitoringListCtrl({ ports, root, user, caches }, { monitoring, family: FM_FAMILY })
+  return { ctrl, ports, monitoring, loads, user, caches, finishLogin: (ok: boolean) => finishLogin(ok) }
 }
 
 describe('timings of the page entry', () => {
@@ -342,5 +381,148 @@ describe('the real list of a site', () => {
     await vi.waitFor(() => expect(String(items.find((i) => i.name === 'Cold room 3')!.averages!.TEMP)).toMatch(/°F$/))
     expect(ctrl.vm.lastRefreshed).toBeInstanceOf(Date)
     expect(ctrl.vm.groups.map((g) => g.value)).toContain('_EMPTY')
+  })
+})
+
+describe('a load under way belongs to the choice it was made for', () => {
+  async function loading() {
+    const p = scriptedPage()
+    p.ctrl.viewEntered()
+    await vi.waitFor(() => expect(p.ctrl.vm.sites).toHaveLength(2))
+    p.ctrl.chooseSiteByValue('s1')
+    expect(p.ctrl.vm.loadingData).toBe(true)
+    return p
+  }
+
+  it.each([
+    ['another company', (c: MonitoringListCtrl) => c.chooseCompany('c2')],
+    ['no company', (c: MonitoringListCtrl) => c.chooseCompany(null)],
+    ['the back entry', (c: MonitoringListCtrl) => c.chooseSite({ id: -1, name: '<< Back', nodes: [] })],
+    ['another node that is no site', (c: MonitoringListCtrl) => c.chooseSite({ id: 'g', name: 'Group', nodes: [] })],
+  ])('%s chosen meanwhile: its answer is not shown and the spinner ends', async (_name, change) => {
+    const p = await loading()
+    change(p.ctrl)
+    expect(p.ctrl.vm.loadingData).toBe(false)
+    p.loads[0]!.resolve({ items: [item('of s1')], groups: [] })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(p.ctrl.vm.monitoredItems).toBeNull()
+    expect(p.ctrl.vm.loadingData).toBe(false)
+  })
+
+  it('a user change drops it too, and the next entry starts over', async () => {
+    const p = await loading()
+    p.caches.clearAll()
+    p.loads[0]!.resolve({ items: [item('of the previous user')], groups: [] })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(p.ctrl.vm).toMatchObject({ companies: [], selectedCompanyId: null, monitoredItems: null, loadingData: false })
+    p.ctrl.viewEntered()
+    expect(p.monitoring.getCompanies).toHaveBeenCalledTimes(2)
+  })
+
+  it('answers that cannot be listed still end the spinner and keep the list', async () => {
+    const p = await loading()
+    p.monitoring.prepareMonitoredItems = () => {
+      throw new TypeError('no')
+    }
+    p.loads[0]!.resolve({ items: [item('a')], groups: [] })
+    await vi.waitFor(() => expect(p.ctrl.vm.loadingData).toBe(false))
+    expect(p.ctrl.vm.monitoredItems).toBeNull()
+  })
+})
+
+describe('companies that could not be loaded', () => {
+  it('are asked again at the next entry, which then lists them; a later entry asks no more', async () => {
+    const p = scriptedPage()
+    vi.mocked(p.monitoring.getCompanies).mockRejectedValueOnce({})
+    p.ctrl.viewEntered()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(p.ctrl.vm.companies).toEqual([])
+    p.ctrl.viewEntered()
+    await vi.waitFor(() => expect(p.ctrl.vm.sites).toHaveLength(2))
+    p.ctrl.viewEntered()
+    expect(p.monitoring.getCompanies).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('organisation data that loops', () => {
+  it('the descent through single children stops at a node already on its path', async () => {
+    const p = scriptedPage()
+    const a: OrgNode = { id: 'a', name: 'A', nodes: [] }
+    const b: OrgNode = { id: 'b', name: 'B', nodes: [], parent: a }
+    a.nodes = [{ id: -1, name: '<< Back', parent: a, nodes: [] }, b]
+    b.nodes = [{ id: -1, name: '<< Back', parent: b, nodes: [] }, a]
+    vi.mocked(p.monitoring.getSites).mockResolvedValueOnce({ nodes: [a, b], tree: [a] })
+    p.ctrl.viewEntered()
+    await vi.waitFor(() => expect(p.ctrl.vm.selectedSite).toBe(b))
+    expect(p.ctrl.vm.sites).toBe(b.nodes)
+    expect(p.ctrl.vm.orgNode).toBe(b)
+  })
+})
+
+describe('the list timer of a page that was left', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('opens no login page 3000 ms after the entry once the page is no longer shown', async () => {
+    const p = scriptedPage(false)
+    p.ctrl.viewEntered()
+    p.ctrl.viewLeaving()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.ports.fakes.nav.routesOpened).toEqual([])
+  })
+})
+
+describe.each(FAMILY_ROWS)('$family.scenario: one controller per list route, reset for the next user', ({ family, make, account }) => {
+  it('the two list routes have controllers of their own', () => {
+    const keys = ROUTES.filter((r) => r.name === family.routes.list || r.name === family.routes.listWithParams).map((r) => r.controllerKey ?? r.name)
+    expect(keys).toEqual([family.routes.list, family.routes.listWithParams])
+  })
+
+  it('after a logout the next user first entry is a first initialisation, with nothing of the previous user', async () => {
+    const ctx = await signedIn(account())
+    const ctrl = make(ctx)
+    enter(ctx, ctrl, family.routes.listWithParams, { companyId: COMPANIES.northwind.id, siteId: FM_SITES.rotterdam })
+    await listed(ctrl)
+    await ctx.user.logout()
+    expect(ctrl.vm).toMatchObject({ companies: [], selectedCompanyId: null, sites: [], monitoredItems: null, lastRefreshed: null })
+    await signIn(ctx, adminAccount(sim))
+    const asked = sim.state.requests.filter((r) => r.path === '/rest/org/tree').length
+    enter(ctx, ctrl)
+    await vi.waitFor(() => expect(ctrl.vm.companies.length).toBeGreaterThan(1))
+    expect(sim.state.requests.filter((r) => r.path === '/rest/org/tree')).toHaveLength(asked + 1)
+  })
+})
+
+describe('what the last-mile list does otherwise', () => {
+  it.each(FAMILIES.map((f) => [f.scenario, f] as const))('%s: the group choice, and which items show after a load', async (_s, family) => {
+    const ctx = createTestContext(sim)
+    const groups = [
+      { value: 'ALL', label: 'All items' },
+      { value: 'A', label: 'A' },
+    ]
+    const monitoring = { ...scriptedMonitoring().monitoring, getMonitoredItems: async () => ({ items: [item('a1', 'A'), item('none')], groups }) }
+    const ctrl = new MonitoringListCtrl(ctx, { monitoring, family })
+    ctrl.vm.selectedSite = null
+    ctrl.chooseSite({ id: 's1', name: 'Site', site: true, nodes: [] })
+    await vi.waitFor(() => expect(ctrl.vm.monitoredItems).toHaveLength(2))
+    expect(ctrl.showGroupChoice()).toBe(family.groups)
+    expect(ctrl.vm.monitoredItems!.every((i) => i.visible)).toBe(true)
+  })
+
+  it('each list remembers its own view: a site chosen in one is not preselected by the other', async () => {
+    const ctx = await signedIn(JONAS)
+    const fm = new FMCtrl(ctx)
+    enter(ctx, fm, 'fmWithParams', { companyId: COMPANIES.northwind.id, siteId: FM_SITES.rotterdam })
+    await listed(fm)
+    expect(ctx.ports.fakes.storage.get('FacMon')).toEqual({ company: COMPANIES.northwind.id, site: FM_SITES.rotterdam })
+    expect(ctx.ports.fakes.storage.get(LM_FAMILY.storageKey)).toBeNull()
+    const lm = new LMCtrl(ctx)
+    enter(ctx, lm)
+    await vi.waitFor(() => expect(names(lm)).toEqual(['Netherlands', 'Scandinavia', 'Spain']))
+    expect(lm.vm.selectedSite).toBeNull()
+    pick(lm, 'Netherlands')
+    pick(lm, 'Utrecht')
+    expect(ctx.ports.fakes.storage.get(LM_FAMILY.storageKey)).toEqual({ company: COMPANIES.northwind.id, site: LM_SITES.utrecht })
+    expect(ctx.ports.fakes.storage.get('FacMon')).toEqual({ company: COMPANIES.northwind.id, site: FM_SITES.rotterdam })
   })
 })

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Sim } from '../../../sim/server'
 import { FM_ALERT_ITEMS, FM_LONG_TAG, FM_SITES } from '../../../sim/seed/fm'
+import { LM_ITEMS, LM_SITES } from '../../../sim/seed/lm'
 import { COMPANIES } from '../../../sim/seed/companies'
 import { adminAccount, createTestContext, fmAccount, startTestSim, type TestContext } from '../../app/testing'
 import type { Http, HttpRequest, HttpResponse } from '../../platform/http'
@@ -11,7 +12,10 @@ import { ProductNoneId } from '../../modules/constants'
 import type { LoggedInUser } from '../../modules/types'
 import { MsgUtils } from '../../services/MsgUtils'
 import { Translator } from '../../services/Translator'
-import { applyExpiryRule, asksRhReadings, FMUtils, hasTag, LoadSequence, MonitoringUtils, sortItemsByName, temperatureKeyOf, type MonitoringDeps } from './FMUtils'
+import { FMUtils } from '../fm/FMUtils'
+import { LMUtils } from '../lm/LMUtils'
+import { applyExpiryRule, asksRhReadings, hasTag, LoadSequence, sortItemsByName, temperatureKeyOf, WRONG_SHAPE, type MonitoringDeps } from './MonitoringUtils'
+import { FM_FAMILY, LM_FAMILY, type MonitoringFamily } from './family'
 import type { MiList, MiSummary, MiTag } from './types'
 
 let sim: Sim
@@ -40,45 +44,66 @@ function requestsTo(path: string) {
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-describe('companies and site trees', () => {
-  it('asks for the FM companies once per user, with READ and READ_PARTIAL in order', async () => {
+/** Each family's service in a context, and seeded data of its own. */
+interface FamilyRow {
+  family: MonitoringFamily
+  service: (ctx: TestContext) => FMUtils | LMUtils
+  /** A site with items of the family; an item there with one tag, TEMP and RH. */
+  site: string
+  item: string
+  /** An item of the site with several tags. */
+  multiTagItem: string
+  /** The other family's service, whose caches stay apart. */
+  other: (ctx: TestContext) => FMUtils | LMUtils
+}
+
+const FAMILY_ROWS: FamilyRow[] = [
+  { family: FM_FAMILY, service: (c) => c.fmUtils, site: FM_SITES.rotterdam, item: FM_ALERT_ITEMS.dock4, multiTagItem: FM_ALERT_ITEMS.coldRoom2, other: (c) => c.lmUtils },
+  { family: LM_FAMILY, service: (c) => c.lmUtils, site: LM_SITES.rotterdam, item: LM_ITEMS.van7, multiTagItem: LM_ITEMS.van12, other: (c) => c.fmUtils },
+]
+
+describe.each(FAMILY_ROWS)('$family.scenario companies and site trees', ({ family, service, other }) => {
+  it('asks for the companies once per user, with the family scenario and READ and READ_PARTIAL in order', async () => {
     const ctx = await signedIn()
-    const first = await ctx.fmUtils.getCompanies()
+    const first = await service(ctx).getCompanies()
     expect(first.map((c) => c.id)).toContain(COMPANIES.northwind.id)
-    expect(await ctx.fmUtils.getCompanies()).toBe(first)
+    expect(await service(ctx).getCompanies()).toBe(first)
     const sent = requestsTo('/rest/org/tree')
     expect(sent).toHaveLength(1)
     expect(Object.entries(sent[0]!.query)).toEqual([
-      ['scenario', 'FM'],
+      ['scenario', family.scenario],
       ['perm', ['READ', 'READ_PARTIAL']],
     ])
+    // The other family keeps caches of its own.
+    await other(ctx).getCompanies()
+    expect(requestsTo('/rest/org/tree').map((r) => r.query.scenario)).toEqual([family.scenario, family.scenario === 'FM' ? 'LM' : 'FM'])
   })
 
   it('signed out: companies fail with "Not logged in", sites and items are empty; nothing is sent', async () => {
     const ctx = createTestContext(sim)
-    await expect(ctx.fmUtils.getCompanies()).rejects.toBe('Not logged in')
-    expect(await ctx.fmUtils.getSites(COMPANIES.northwind.id)).toBeNull()
-    expect(await ctx.fmUtils.getMonitoredItems(FM_SITES.rotterdam)).toBeNull()
+    await expect(service(ctx).getCompanies()).rejects.toBe('Not logged in')
+    expect(await service(ctx).getSites(COMPANIES.northwind.id)).toBeNull()
+    expect(await service(ctx).getMonitoredItems(FM_SITES.rotterdam)).toBeNull()
     expect(sim.state.requests).toEqual([])
   })
 
   it.each([null, undefined])('no company or node id (%s): empty, nothing sent', async (id) => {
     const ctx = await signedIn()
     const before = sim.state.requests.length
-    expect(await ctx.fmUtils.getSites(id)).toBeNull()
-    expect(await ctx.fmUtils.getMonitoredItems(id)).toBeNull()
+    expect(await service(ctx).getSites(id)).toBeNull()
+    expect(await service(ctx).getMonitoredItems(id)).toBeNull()
     expect(sim.state.requests.length).toBe(before)
   })
 
   it('hands out the same cached tree; the tree request marks site nodes', async () => {
     const ctx = await signedIn()
-    const tree = await ctx.fmUtils.getSites(COMPANIES.northwind.id)
+    const tree = await service(ctx).getSites(COMPANIES.northwind.id)
     expect(tree?.nodes?.some((n) => n.id === FM_SITES.rotterdam && n.site)).toBe(true)
-    expect(await ctx.fmUtils.getSites(COMPANIES.northwind.id)).toBe(tree)
+    expect(await service(ctx).getSites(COMPANIES.northwind.id)).toBe(tree)
     const sent = requestsTo(`/rest/org/tree/${COMPANIES.northwind.id}`)
     expect(sent).toHaveLength(1)
     expect(Object.entries(sent[0]!.query)).toEqual([
-      ['scenario', 'FM'],
+      ['scenario', family.scenario],
       ['perm', ['READ', 'READ_PARTIAL']],
       ['markSiteNodes', 'true'],
     ])
@@ -86,96 +111,81 @@ describe('companies and site trees', () => {
 
   it('after a logout the next user asks the server again', async () => {
     const ctx = await signedIn()
-    await ctx.fmUtils.getCompanies()
-    await ctx.fmUtils.getSites(COMPANIES.northwind.id)
+    await service(ctx).getCompanies()
+    await service(ctx).getSites(COMPANIES.northwind.id)
     await ctx.user.logout()
-    await signIn(ctx, fmAccount(sim))
-    await ctx.fmUtils.getCompanies()
-    await ctx.fmUtils.getSites(COMPANIES.northwind.id)
+    await signIn(ctx, adminAccount(sim))
+    await service(ctx).getCompanies()
+    await service(ctx).getSites(COMPANIES.northwind.id)
     expect(requestsTo('/rest/org/tree')).toHaveLength(2)
     expect(requestsTo(`/rest/org/tree/${COMPANIES.northwind.id}`)).toHaveLength(2)
   })
 
   it('an answer that arrives after the logout is not kept for the next user', async () => {
     const ctx = await signedIn()
-    const late = ctx.fmUtils.getCompanies()
+    const late = service(ctx).getCompanies()
     ctx.caches.clearAll()
     await late
-    await ctx.fmUtils.getCompanies()
+    await service(ctx).getCompanies()
     expect(requestsTo('/rest/org/tree')).toHaveLength(2)
   })
 
   it('a refusal is not cached', async () => {
     const ctx = await signedIn()
     sim.state.sessions.clear()
-    await expect(ctx.fmUtils.getSites(COMPANIES.northwind.id)).rejects.toBeDefined()
+    await expect(service(ctx).getSites(COMPANIES.northwind.id)).rejects.toBeDefined()
     await signIn(ctx, adminAccount(sim))
-    await expect(ctx.fmUtils.getSites(COMPANIES.northwind.id)).resolves.toHaveProperty('tree')
+    await expect(service(ctx).getSites(COMPANIES.northwind.id)).resolves.toHaveProperty('tree')
   })
 })
 
-describe('item list', () => {
-  it('sends the query in order and lists the site items with their groups', async () => {
+describe.each(FAMILY_ROWS)('$family.scenario items on the wire', ({ family, service, site, item, multiTagItem }) => {
+  it('the item list: the query in order, only the family items of the site, its groups', async () => {
     const ctx = await signedIn()
-    const list = (await ctx.fmUtils.getMonitoredItems(FM_SITES.rotterdam))!
-    const sent = requestsTo(`/rest/item/list/${FM_SITES.rotterdam}`)
+    const list = (await service(ctx).getMonitoredItems(site))!
+    const sent = requestsTo(`/rest/item/list/${site}`)
     expect(Object.entries(sent[0]!.query)).toEqual([
-      ['scenario', 'FM'],
+      ['scenario', family.scenario],
       ['includeEnhancements', 'true'],
       ['includeAlerts', 'true'],
       ['includeAverages', 'true'],
       ['includeLastReadings', 'true'],
       ['populateWritePermissions', 'true'],
     ])
-    expect(list.items.map((i) => i.id)).toContain(FM_ALERT_ITEMS.coldRoom2)
+    expect(list.items.map((i) => i.id)).toContain(item)
+    expect(list.items.every((i) => i.scenario === family.scenario)).toBe(true)
     await flush()
     expect(list.groups[0]).toEqual({ value: 'ALL', label: 'All items' })
     expect(list.groups.at(-1)).toEqual({ value: '_EMPTY', label: 'Not defined' })
-    expect(list.groups.map((g) => g.value)).toContain('Chilled')
-    const coldRoom2 = list.items.find((i) => i.id === FM_ALERT_ITEMS.coldRoom2)!
-    expect(coldRoom2.tags!.map((t) => t.id)).toContain(FM_LONG_TAG)
   })
 
-  it('a refusal is logged as JSON and fails with its data; a transport failure with the error', async () => {
-    const ctx = await signedIn(fmAccount(sim))
-    const alpineSite = FM_SITES.basel
-    await expect(ctx.fmUtils.getMonitoredItems(alpineSite)).rejects.toMatchObject({ key: 'ERR.ACCESS_DENIED' })
-    expect(ctx.ports.fakes.log.has('"result":"ERROR"', 'error')).toBe(true)
-    sim.setReachable(false)
-    await expect(ctx.fmUtils.getMonitoredItems(FM_SITES.rotterdam)).rejects.toMatchObject({ status: 0 })
-    expect(ctx.ports.fakes.log.has('"status":0', 'error')).toBe(true)
-    expect(ctx.ports.fakes.toasts.shown).toEqual([])
-  })
-})
-
-describe('item details and readings on the wire', () => {
   it('details: itemId, includeThresholds false, the service scenario', async () => {
     const ctx = await signedIn()
-    const item = await ctx.fmUtils.getMonitoredItemById(FM_ALERT_ITEMS.dock4)
-    expect(item.sensors).toEqual(['TEMP', 'RH'])
+    const mi = await service(ctx).getMonitoredItemById(item)
+    expect(mi.sensors).toEqual(['TEMP', 'RH'])
     expect(Object.entries(requestsTo('/rest/item/details')[0]!.query)).toEqual([
-      ['itemId', FM_ALERT_ITEMS.dock4],
+      ['itemId', item],
       ['includeThresholds', 'false'],
-      ['scenario', 'FM'],
+      ['scenario', family.scenario],
     ])
   })
 
   it('readings: the query in order, the item own node and scenario, the colours text encoded once more', async () => {
     const ctx = await signedIn()
-    const item = await ctx.fmUtils.getMonitoredItemById(FM_ALERT_ITEMS.coldRoom2)
+    const mi = await service(ctx).getMonitoredItemById(multiTagItem)
     const end = Date.now()
     const start = end - 48 * 3600_000
-    const chart = await ctx.fmUtils.getFmChartData(item, 'TEMP', start, end)
+    const chart = await service(ctx).getChartData(mi, 'TEMP', start, end)
     const query = requestsTo('/rest/readings/item/sensor')[0]!.query
     expect(Object.entries(query)).toEqual([
-      ['itemId', FM_ALERT_ITEMS.coldRoom2],
+      ['itemId', multiTagItem],
       ['sensorType', 'TEMP'],
       ['startTime', String(start)],
       ['endTime', String(end)],
       ['includeThresholds', 'true'],
       ['includeAlerts', 'true'],
-      ['nodeId', FM_SITES.rotterdam],
-      ['scenario', 'FM'],
+      ['nodeId', site],
+      ['scenario', family.scenario],
       ['formatAsChartData', 'true'],
       ['average', 'true'],
       // decoded once by the server: the wire carried %257B%257D
@@ -186,7 +196,7 @@ describe('item details and readings on the wire', () => {
     expect(chart.TEMP!.every((p) => p.date instanceof Date && p.date.getTime() === p.x)).toBe(true)
     expect('sensorReadings' in chart).toBe(false)
     expect(chart.tagColors).toBe(chart.usedColors)
-    expect(chart.tags.map((t) => t.id)).toEqual(['MI_AVG', 'MI_MIN', 'MI_MAX', 'ALERTS'])
+    expect(chart.tags.map((t) => t.id).slice(0, 3)).toEqual(['MI_AVG', 'MI_MIN', 'MI_MAX'])
   })
 
   it.each([
@@ -195,13 +205,60 @@ describe('item details and readings on the wire', () => {
     [undefined, 'true'],
   ])('averages flag %s sends average=%s; an RH answer puts its points under RH', async (flag, sent) => {
     const ctx = await signedIn()
-    const item = await ctx.fmUtils.getMonitoredItemById(FM_ALERT_ITEMS.dock4)
-    const chart = await ctx.fmUtils.getFmChartData(item, 'RH', Date.now() - 3600_000, Date.now(), flag)
+    const mi = await service(ctx).getMonitoredItemById(item)
+    const chart = await service(ctx).getChartData(mi, 'RH', Date.now() - 3600_000, Date.now(), flag)
     expect(requestsTo('/rest/readings/item/sensor')[0]!.query.average).toBe(sent)
     expect(chart.RH!.length).toBeGreaterThan(0)
     expect(chart.TEMP).toBeUndefined()
   })
+})
 
+describe('the differences of the families on the wire', () => {
+  it('FM: the site lists its groups; a long tag id stays text', async () => {
+    const ctx = await signedIn()
+    const list = (await ctx.fmUtils.getMonitoredItems(FM_SITES.rotterdam))!
+    await flush()
+    expect(list.groups.map((g) => g.value)).toContain('Chilled')
+    const coldRoom2 = list.items.find((i) => i.id === FM_ALERT_ITEMS.coldRoom2)!
+    expect(coldRoom2.tags!.map((t) => t.id)).toContain(FM_LONG_TAG)
+  })
+
+  it('LM: an item whose own scenario is not "LM" has its details asked with "LM" and its readings with its own scenario', async () => {
+    const ctx = await signedIn()
+    const mi = await ctx.lmUtils.getMonitoredItemById(LM_ITEMS.crossDock)
+    await ctx.lmUtils.getLmChartData(mi, 'TEMP', Date.now() - 3600_000, Date.now(), false)
+    expect(requestsTo('/rest/item/details')[0]!.query.scenario).toBe('LM')
+    expect(requestsTo('/rest/readings/item/sensor')[0]!.query.scenario).toBe('FM')
+  })
+
+  it('the family chart operations are the shared one', async () => {
+    const ctx = await signedIn()
+    for (const [service, op] of [
+      [ctx.fmUtils, ctx.fmUtils.getFmChartData],
+      [ctx.lmUtils, ctx.lmUtils.getLmChartData],
+    ] as const) {
+      const spy = vi.spyOn(service, 'getChartData').mockResolvedValue({} as never)
+      await op({ id: 'i' }, 'TEMP', 1, 2, false)
+      expect(spy).toHaveBeenCalledWith({ id: 'i' }, 'TEMP', 1, 2, false)
+    }
+  })
+})
+
+describe('item list failures', () => {
+  it('a refusal is logged as JSON and fails with its data; a transport failure with the error', async () => {
+    const ctx = await signedIn(fmAccount(sim))
+    const alpineSite = FM_SITES.basel
+    await expect(ctx.fmUtils.getMonitoredItems(alpineSite)).rejects.toMatchObject({ key: 'ERR.ACCESS_DENIED' })
+    expect(ctx.ports.fakes.log.has('"result":"ERROR"', 'error')).toBe(true)
+    sim.setReachable(false)
+    await expect(ctx.fmUtils.getMonitoredItems(FM_SITES.rotterdam)).rejects.toMatchObject({ status: 0 })
+    expect(ctx.ports.fakes.log.has('Failed to get monitored items: ', 'error')).toBe(true)
+    expect(ctx.ports.fakes.log.has('"status":0', 'error')).toBe(true)
+    expect(ctx.ports.fakes.toasts.shown).toEqual([])
+  })
+})
+
+describe('guides', () => {
   it('guides: every interval gets its dates', async () => {
     const ctx = await signedIn()
     const item = await ctx.fmUtils.getMonitoredItemById('mi-inbound-pallets')
@@ -348,10 +405,66 @@ describe('answer conversion', () => {
 
   it('the last-mile twin asks with its own scenario', async () => {
     const { http, deps } = await scripted(() => okAnswer({ items: [] }))
-    const lm = new MonitoringUtils(deps, 'LM')
+    const lm = new LMUtils(deps)
     await lm.getMonitoredItems('n')
     await lm.getMonitoredItemById('i').catch(() => {})
     expect(http.requests.map((r) => r.params?.scenario)).toEqual(['LM', 'LM'])
+  })
+})
+
+describe('wrongly shaped answers', () => {
+  it.each([
+    ['not a list', { items: 'x' }],
+    ['a list', [1, 2]],
+    ['null', null],
+  ])('an item list whose data is %s fails the call, logged, with no toast', async (_name, data) => {
+    const { fm, log, toasts } = await scripted(() => okAnswer(data))
+    await expect(fm.getMonitoredItems('n')).rejects.toBe(WRONG_SHAPE)
+    expect(log.has('Failed to get monitored items: ', 'error')).toBe(true)
+    expect(toasts.messages).toEqual([])
+  })
+
+  it('entries that are no records are dropped: items, tags, readings, points, tags of a chart', async () => {
+    const { fm } = await scripted((req) =>
+      req.url.endsWith('sensor')
+        ? okAnswer({ sensorType: 'TEMP', sensorReadings: [null, { x: 5, t1: 2 }, 7], tags: [null, { id: 't1' }], segmentIntervals: [null] })
+        : okAnswer({ items: [null, { id: 'a', tags: [null, { id: 't', lastSensorReadings: [null] }] }, 'b'] }),
+    )
+    const list = (await fm.getMonitoredItems('n'))!
+    expect(list.items.map((i) => i.id)).toEqual(['a'])
+    const [a] = fm.prepareMonitoredItems(list.items, 'addCelcius')
+    expect(a!.tags!.map((t) => t.id)).toEqual(['t'])
+    expect(a!.tags![0]!.lastSensorReadings).toEqual([
+      { readingDate: null, readingValue: '-' },
+      { readingDate: null, readingValue: '-' },
+    ])
+    const chart = await fm.getFmChartData({ id: 'x' }, 'TEMP', 1, 2)
+    expect(chart.TEMP!.map((p) => p.x)).toEqual([5])
+    expect([chart.tags, chart.segmentIntervals]).toEqual([[{ id: 't1' }], []])
+  })
+
+  it.each([
+    ['details with data null', (fm: FMUtils) => fm.getMonitoredItemById('x'), null],
+    ['details with a list', (fm: FMUtils) => fm.getMonitoredItemById('x'), []],
+    ['readings with a text', (fm: FMUtils) => fm.getFmChartData({ id: 'x' }, 'TEMP', 1, 2), 'text'],
+  ])('%s: the call fails with the toast "Could not process"', async (_name, call, data) => {
+    const { fm, toasts } = await scripted(() => okAnswer(data))
+    await expect(call(fm)).rejects.toBe(WRONG_SHAPE)
+    await flush()
+    expect(toasts.messages).toEqual(['Could not process'])
+  })
+
+  it.each([
+    ['not a list', { companies: [] }],
+    ['null', null],
+  ])('companies whose data is %s fail the call and are not kept: a recovered server is asked again', async (_name, bad) => {
+    const { deps } = await scripted(() => okAnswer({}))
+    let answer: unknown = bad
+    deps.utils = { ...deps.utils, getCompanies: async () => answer as never }
+    const fm = new FMUtils(deps)
+    await expect(fm.getCompanies()).rejects.toBe(WRONG_SHAPE)
+    answer = [null, { id: 'c1', name: 'One' }, 3]
+    expect(await fm.getCompanies()).toEqual([{ id: 'c1', name: 'One' }])
   })
 })
 
