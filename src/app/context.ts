@@ -16,7 +16,7 @@ import { installOverlayHandlers, installRequestInterceptor } from './requestInte
 import { NavCtrl } from '../pages/side-menu/NavCtrl'
 import { FMUtils } from '../pages/fm/FMUtils'
 import { TagUtils } from '../services/TagUtils'
-import { ZemtraBLE } from '../modules/ble/ZemtraBLE'
+import type { ZemtraBLE } from '../modules/ble/ZemtraBLE'
 
 /** Everything the composition root builds once; pages and services receive what they need. */
 export interface AppContext {
@@ -39,8 +39,8 @@ export interface AppContext {
   charts: Charts
   fmUtils: FMUtils
   tagUtils: TagUtils
-  /** The Bluetooth tag service. */
-  zemtraBLE: ZemtraBLE
+  /** The Bluetooth tag service, one for the app's life, loaded with its chunk on first use. */
+  loadZemtraBLE: () => Promise<ZemtraBLE>
   /** The two shell controllers, built with the first screen, before any page. */
   shell?: { bar: NavCtrl; menu: NavCtrl }
 }
@@ -84,7 +84,11 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const charts = new ChartLoader({ translator, now: () => ports.timers.now() })
   const fmUtils = new FMUtils({ http, log, utils, user, events, msgUtils, translator, caches })
   const tagUtils = new TagUtils({ http, log, utils, user, events })
-  const zemtraBLE = new ZemtraBLE({ central: ports.ble, timers: ports.timers, log, http, utils, msgUtils, root })
+  let zemtraBLE: Promise<ZemtraBLE> | undefined
+  const loadZemtraBLE = () =>
+    (zemtraBLE ??= import('../modules/ble/ZemtraBLE').then(
+      (m) => new m.ZemtraBLE({ central: ports.ble, timers: ports.timers, log, http, utils, msgUtils, root }),
+    ))
 
   return {
     ports,
@@ -104,7 +108,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     charts,
     fmUtils,
     tagUtils,
-    zemtraBLE,
+    loadZemtraBLE,
   }
 }
 

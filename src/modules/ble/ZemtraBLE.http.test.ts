@@ -34,7 +34,7 @@ async function phone(signIn: boolean) {
 describe('the tag service against the stand-in server', () => {
   it('registers with the code the server issues and uploads every reading once', async () => {
     const { ctx, record, readings } = await phone(true)
-    const ble = ctx.zemtraBLE
+    const ble = await ctx.loadZemtraBLE()
     expect(await ble.connectAndRegisterTag(record)).toBe(true)
     expect(await ble.getNumReadings(record)).toBe(37)
     await ble.updateGatewayDevice('site-9')
@@ -54,7 +54,7 @@ describe('the tag service against the stand-in server', () => {
 
   it('without a sign-in the code is refused and the connect ends with the toast', async () => {
     const { ctx, record } = await phone(false)
-    await expect(ctx.zemtraBLE.connectAndRegisterTag(record)).rejects.toBeUndefined()
+    await expect((await ctx.loadZemtraBLE()).connectAndRegisterTag(record)).rejects.toBeUndefined()
     expect(ctx.ports.fakes.toasts.messages).toEqual([CONNECT_FAILED_TEXT])
     expect(record.isRegistered).toBe(false)
   })
