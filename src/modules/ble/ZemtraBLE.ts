@@ -443,6 +443,7 @@ export class ZemtraBLE {
   processNotification(record: BleTag, data: BleData): void {
     const bytes = toBytes(data)
     const opcode = bytes.length > 0 ? bytes[0]! : -1
+    this.deps.log.debug('OP Code = ' + opcode)
     this.deps.log.debug(`PROCESS NOTIFICATION - OPCODE = ${opcode} (${opcodeName(opcode) ?? 'null'})`)
     switch (opcode) {
       case Opcodes.FW_VER:
