@@ -8,6 +8,7 @@ import { median, kb, launchBenchBrowser, jsHeapUsed } from './common'
 import { demoAccount } from './accounts'
 import { chartBench } from './chart'
 import { fmListBench } from './fmList'
+import { bleBench } from './ble'
 
 const DIST = 'dist'
 const RUNS = 7
@@ -87,6 +88,7 @@ async function main(): Promise<void> {
   console.log(`JS heap used after sign-in:     ${(heap / 1024 / 1024).toFixed(1)} MB`)
   await chartBench()
   await fmListBench()
+  await bleBench()
 }
 
 void main()

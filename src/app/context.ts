@@ -16,8 +16,7 @@ import { installOverlayHandlers, installRequestInterceptor } from './requestInte
 import { NavCtrl } from '../pages/side-menu/NavCtrl'
 import { FMUtils } from '../pages/fm/FMUtils'
 import { TagUtils } from '../services/TagUtils'
-import { ZemtraBLE } from '../modules/ble/ZemtraBLE'
-import { BlepdfDriver, Bt05Driver } from '../modules/ble/loggerDrivers'
+import type { ZemtraBLE } from '../modules/ble/ZemtraBLE'
 
 /** Everything the composition root builds once; pages and services receive what they need. */
 export interface AppContext {
@@ -40,8 +39,8 @@ export interface AppContext {
   charts: Charts
   fmUtils: FMUtils
   tagUtils: TagUtils
-  /** The Bluetooth tag service. */
-  zemtraBLE: ZemtraBLE
+  /** The Bluetooth tag service, one for the app's life, loaded with its chunk on first use. */
+  loadZemtraBLE: () => Promise<ZemtraBLE>
   /** The two shell controllers, built with the first screen, before any page. */
   shell?: { bar: NavCtrl; menu: NavCtrl }
 }
@@ -86,12 +85,17 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const charts = new ChartLoader({ translator, now: () => ports.timers.now() })
   const fmUtils = new FMUtils({ http, log, utils, user, events, msgUtils, translator, caches })
   const tagUtils = new TagUtils({ http, log, utils, user, events })
-  const zemtraBLE = new ZemtraBLE({ central: ports.ble, timers: ports.timers, log, http, utils, msgUtils, root })
+  let zemtraBLE: Promise<ZemtraBLE> | undefined
   // The demo's simulated logger carries the demo password; a real build is given its own.
   const bt05Password = async () =>
     settings.bt05Password || (settings.demo ? (await import('../../sim/ble/bt05')).DEMO_BT05_PASSWORD : '')
-  zemtraBLE.registerLogger(new Bt05Driver(zemtraBLE, bt05Password))
-  zemtraBLE.registerLogger(new BlepdfDriver(zemtraBLE))
+  const loadZemtraBLE = () =>
+    (zemtraBLE ??= Promise.all([import('../modules/ble/ZemtraBLE'), import('../modules/ble/loggerDrivers')]).then(([m, drivers]) => {
+      const ble = new m.ZemtraBLE({ central: ports.ble, timers: ports.timers, log, http, utils, msgUtils, root })
+      ble.registerLogger(new drivers.Bt05Driver(ble, bt05Password))
+      ble.registerLogger(new drivers.BlepdfDriver(ble))
+      return ble
+    }))
 
   return {
     ports,
@@ -111,7 +115,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     charts,
     fmUtils,
     tagUtils,
-    zemtraBLE,
+    loadZemtraBLE,
   }
 }
 
