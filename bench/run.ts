@@ -9,6 +9,7 @@ import { demoAccount } from './accounts'
 import { chartBench } from './chart'
 import { fmListBench } from './fmList'
 import { bleBench } from './ble'
+import { bleLoggersBench } from './bleLoggers'
 
 const DIST = 'dist'
 const RUNS = 7
@@ -89,6 +90,7 @@ async function main(): Promise<void> {
   await chartBench()
   await fmListBench()
   await bleBench()
+  await bleLoggersBench()
 }
 
 void main()
