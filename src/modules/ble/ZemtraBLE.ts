@@ -732,6 +732,11 @@ export class ZemtraBLE {
     throw body?.data
   }
 
+  /** The records of every device this service has linked, an aborted attempt's included. */
+  heldLinks(): BleTag[] {
+    return [...this.linkOwner.values()]
+  }
+
   convertToString(value: number, base: number): string {
     return convertToString(value, base)
   }

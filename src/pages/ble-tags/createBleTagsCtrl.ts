@@ -3,13 +3,14 @@ import type { PermittedSite } from '../../modules/types'
 import { BleScan } from './bleScan'
 import { BleTagsCtrl, type BleTagService, type SiteChoiceTexts } from './BleTagsCtrl'
 import type { BleTag, BleTagsModel } from '../../modules/ble/bleTag'
+import type { BleTag as ServiceTag } from '../../modules/ble/types'
 
 /** The tag service as the page uses it, loaded with its chunk on first use. */
 function lazyService(load: AppContext['loadZemtraBLE']): BleTagService {
   return {
     connectAndRegisterTag: async (tag: BleTag) => (await load()).connectAndRegisterTag(tag),
     connectAndRegisterDevice: async (tag: BleTag, model: BleTagsModel) => (await load()).connectAndRegisterDevice(tag, model),
-    disconnectTag: (tag: BleTag) => void load().then((ble) => ble.disconnectTag(tag)),
+    disconnectTag: (tag: ServiceTag) => void load().then((ble) => ble.disconnectTag(tag)),
     getSensorMapping: async (tag: BleTag) => (await load()).getSensorMapping(tag),
     getCurrentTemperature: async (tag: BleTag) => (await load()).getCurrentTemperature(tag),
     getCurrentRH: async (tag: BleTag) => (await load()).getCurrentRH(tag),
@@ -17,6 +18,7 @@ function lazyService(load: AppContext['loadZemtraBLE']): BleTagService {
     getBatteryVoltage: async (tag: BleTag) => (await load()).getBatteryVoltage(tag),
     updateGatewayDevice: async (siteId: string | null | undefined) => (await load()).updateGatewayDevice(siteId),
     uploadData: (tag: BleTag, model: BleTagsModel) => void load().then((ble) => ble.uploadData(tag, model)),
+    heldLinks: async () => (await load()).heldLinks(),
   }
 }
 
