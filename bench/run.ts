@@ -9,6 +9,8 @@ import { demoAccount } from './accounts'
 import { chartBench } from './chart'
 import { fmListBench } from './fmList'
 import { dashboardBench } from './dashboard'
+import { bleBench } from './ble'
+import { bleLoggersBench } from './bleLoggers'
 
 const DIST = 'dist'
 const RUNS = 7
@@ -89,6 +91,8 @@ async function main(): Promise<void> {
   await chartBench()
   await fmListBench()
   await dashboardBench()
+  await bleBench()
+  await bleLoggersBench()
 }
 
 void main()

@@ -18,9 +18,8 @@ import { FMUtils } from '../pages/fm/FMUtils'
 import { LMUtils } from '../pages/lm/LMUtils'
 import { TagUtils } from '../services/TagUtils'
 import { CUUtils } from '../pages/control-units/CUUtils'
-import { ZemtraBLE } from '../modules/ble/ZemtraBLE'
-import { BlepdfDriver, Bt05Driver } from '../modules/ble/loggerDrivers'
 import { DashboardUtils } from '../pages/dashboard/DashboardUtils'
+import type { ZemtraBLE } from '../modules/ble/ZemtraBLE'
 
 /** Everything the composition root builds once; pages and services receive what they need. */
 export interface AppContext {
@@ -45,9 +44,9 @@ export interface AppContext {
   lmUtils: LMUtils
   tagUtils: TagUtils
   cuUtils: CUUtils
-  /** The Bluetooth tag service. */
-  zemtraBLE: ZemtraBLE
   dashboardUtils: DashboardUtils
+  /** The Bluetooth tag service, one for the app's life, loaded with its chunk on first use. */
+  loadZemtraBLE: () => Promise<ZemtraBLE>
   /** The two shell controllers, built with the first screen, before any page. */
   shell?: { bar: NavCtrl; menu: NavCtrl }
 }
@@ -95,12 +94,17 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const lmUtils = new LMUtils(monitoringDeps)
   const tagUtils = new TagUtils({ http, log, utils, user, events })
   const cuUtils = new CUUtils({ http, log, utils, user })
-  const zemtraBLE = new ZemtraBLE({ central: ports.ble, timers: ports.timers, log, http, utils, msgUtils, root })
+  let zemtraBLE: Promise<ZemtraBLE> | undefined
   // The demo's simulated logger carries the demo password; a real build is given its own.
   const bt05Password = async () =>
     settings.bt05Password || (settings.demo ? (await import('../../sim/ble/bt05')).DEMO_BT05_PASSWORD : '')
-  zemtraBLE.registerLogger(new Bt05Driver(zemtraBLE, bt05Password))
-  zemtraBLE.registerLogger(new BlepdfDriver(zemtraBLE))
+  const loadZemtraBLE = () =>
+    (zemtraBLE ??= Promise.all([import('../modules/ble/ZemtraBLE'), import('../modules/ble/loggerDrivers')]).then(([m, drivers]) => {
+      const ble = new m.ZemtraBLE({ central: ports.ble, timers: ports.timers, log, http, utils, msgUtils, root })
+      ble.registerLogger(new drivers.Bt05Driver(ble, bt05Password))
+      ble.registerLogger(new drivers.BlepdfDriver(ble))
+      return ble
+    }))
 
   return {
     ports,
@@ -122,8 +126,8 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     lmUtils,
     tagUtils,
     cuUtils,
-    zemtraBLE,
     dashboardUtils: new DashboardUtils({ http, log, utils }),
+    loadZemtraBLE,
   }
 }
 

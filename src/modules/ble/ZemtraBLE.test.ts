@@ -98,6 +98,18 @@ describe('own tag registration', () => {
     expect(road.toasts).toEqual([])
   })
 
+  it('a second connect of the record fails the first one, whose watchdog then leaves the second alone', async () => {
+    const road = bleRoad({ roundTripMs: 4000 })
+    const rec = road.record()
+    const first = road.ble.connectAndRegisterTag(rec)
+    await road.clock.advance(3000)
+    const second = road.ble.connectAndRegisterTag(rec)
+    await expect(road.clock.settle(first)).rejects.toBeUndefined()
+    await expect(road.clock.settle(second)).resolves.toBe(true)
+    expect(road.toasts).toEqual([])
+    expect(rec).toMatchObject({ isConnected: true, isRegistered: true })
+  })
+
   it('a connect that cannot be made takes the link-lost path: no toast, the error logged', async () => {
     const road = bleRoad()
     road.central.refuseConnect = new Error('out of range')

@@ -190,10 +190,13 @@ export class ZemtraBLE {
     this.disconnectTag(record)
   }
 
-  /** Starts an attempt: the earlier one of the record can no longer change it. */
+  /** Starts an attempt: an earlier one of the record still running fails and can no longer change it. */
   beginAttempt(record: BleTag): ConnectAttempt {
     const earlier = this.attempts.get(record)
-    if (earlier) earlier.live = false
+    if (earlier?.live) {
+      earlier.live = false
+      earlier.op.reject()
+    }
     const attempt: ConnectAttempt = { record, op: new Pending<boolean>(), live: true }
     this.attempts.set(record, attempt)
     return attempt
@@ -440,6 +443,7 @@ export class ZemtraBLE {
   processNotification(record: BleTag, data: BleData): void {
     const bytes = toBytes(data)
     const opcode = bytes.length > 0 ? bytes[0]! : -1
+    this.deps.log.debug('OP Code = ' + opcode)
     this.deps.log.debug(`PROCESS NOTIFICATION - OPCODE = ${opcode} (${opcodeName(opcode) ?? 'null'})`)
     switch (opcode) {
       case Opcodes.FW_VER:
@@ -726,6 +730,11 @@ export class ZemtraBLE {
     }
     log.error(JSON.stringify(body ?? {}))
     throw body?.data
+  }
+
+  /** The records of every device this service has linked, an aborted attempt's included. */
+  heldLinks(): BleTag[] {
+    return [...this.linkOwner.values()]
   }
 
   convertToString(value: number, base: number): string {

@@ -10,7 +10,11 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 type Outcome = 'ok' | 'fail'
 
 /** A scripted service that records the calls the page makes, in order. */
-function fakeService(script: Partial<Record<string, Outcome>> = {}, values: Partial<Record<'numReadings' | 'temperature', number>> = {}) {
+function fakeService(
+  script: Partial<Record<string, Outcome>> = {},
+  values: Partial<Record<'numReadings' | 'temperature', number>> = {},
+  held: BleTag[] = [],
+) {
   const calls: string[] = []
   const step = (name: string, tag: BleTag, write?: () => void) => {
     calls.push(name + ':' + tag.id)
@@ -22,7 +26,7 @@ function fakeService(script: Partial<Record<string, Outcome>> = {}, values: Part
     calls,
     connectAndRegisterTag: (t) => step('connectTag', t),
     connectAndRegisterDevice: (t) => step('connectDevice', t),
-    disconnectTag: (t) => {
+    disconnectTag: (t: { id: string; isConnected?: boolean }) => {
       calls.push('disconnect:' + t.id)
       t.isConnected = false
     },
@@ -36,6 +40,7 @@ function fakeService(script: Partial<Record<string, Outcome>> = {}, values: Part
       return script.gateway === 'fail' ? Promise.reject('refused') : Promise.resolve()
     },
     uploadData: (t) => void calls.push('upload:' + t.id),
+    heldLinks: async () => held,
   }
   return ble
 }
@@ -143,6 +148,18 @@ describe('Bluetooth tags page: connect', () => {
     await t.ctrl.connectTag('d2')
     expect(t.ble.calls).toEqual(['connectDevice:d2'])
     expect(logger).toMatchObject({ connecting: false, isConnected: false })
+  })
+
+  it('disconnects a device still linked from an aborted connect, but not the tag being connected', async () => {
+    const held: BleTag[] = []
+    const t = setup({ ble: fakeService({}, {}, held) })
+    t.ctrl.viewEntered()
+    await flush()
+    held.push(newTag('d9', 'Z9', 'VELTA3', null), newTag('d1', 'A1', 'VELTA3', null))
+    await t.ctrl.connectTag('d1')
+    await flush()
+    expect(t.ble.calls).toContain('disconnect:d9')
+    expect(t.ble.calls.filter((c) => c.startsWith('disconnect'))).toEqual(['disconnect:d9'])
   })
 
   it('disconnects the connected tag before connecting another', async () => {

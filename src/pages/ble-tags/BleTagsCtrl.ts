@@ -5,13 +5,14 @@ import type { Timers } from '../../platform/timers'
 import { describeError } from '../../platform/httpUtil'
 import type { LoggedInUser, PermittedSite } from '../../modules/types'
 import type { BleTag, BleTagsModel, InAppLink } from '../../modules/ble/bleTag'
+import type { BleTag as ServiceTag } from '../../modules/ble/types'
 import type { BleScan } from './bleScan'
 
 /** What the page asks of the Bluetooth tag service. */
 export interface BleTagService {
   connectAndRegisterTag(tag: BleTag): Promise<unknown>
   connectAndRegisterDevice(tag: BleTag, model: BleTagsModel): Promise<unknown>
-  disconnectTag(tag: BleTag): void
+  disconnectTag(tag: ServiceTag): void
   getSensorMapping(tag: BleTag): Promise<unknown>
   getCurrentTemperature(tag: BleTag): Promise<unknown>
   getCurrentRH(tag: BleTag): Promise<unknown>
@@ -19,6 +20,8 @@ export interface BleTagService {
   getBatteryVoltage(tag: BleTag): Promise<unknown>
   updateGatewayDevice(siteId: string | null | undefined): Promise<unknown>
   uploadData(tag: BleTag, model: BleTagsModel): void
+  /** Records of the devices the service has linked, an aborted connect's included. */
+  heldLinks(): Promise<ServiceTag[]> | ServiceTag[]
 }
 
 export interface SiteChoiceTexts {
@@ -128,14 +131,44 @@ export class BleTagsCtrl {
     this.vm.connectedTag = null
   }
 
-  disconnectAllTags(): void {
-    for (const tag of this.vm.devices ?? []) if (tag.isConnected) this.disconnectTag(tag.id)
+  /**
+   * Disconnects every connected tag, and every device still linked from an aborted connect,
+   * but `except` (the tag being connected now, whose link its connect reuses).
+   */
+  disconnectAllTags(except?: string): void {
+    const done = new Set<string>()
+    for (const tag of this.vm.devices ?? []) {
+      if (!tag.isConnected) continue
+      done.add(tag.id)
+      this.disconnectTag(tag.id)
+    }
+    void this.disconnectStrayLinks(done, except)
+  }
+
+  private async disconnectStrayLinks(done: Set<string>, except: string | undefined): Promise<void> {
+    const { ble, central } = this.deps
+    let held: ServiceTag[]
+    try {
+      held = await ble.heldLinks()
+    } catch {
+      return
+    }
+    for (const record of held) {
+      if (done.has(record.id) || record.id === except || record.isConnected || record.connecting) continue
+      let linked = false
+      try {
+        linked = await central.isConnected(record.id)
+      } catch {
+        linked = false
+      }
+      if (linked) ble.disconnectTag(record)
+    }
   }
 
   async connectTag(id: string): Promise<void> {
     const tag = this.find(id)
     if (!tag) return
-    this.disconnectAllTags()
+    this.disconnectAllTags(tag.id)
     if (!this.vm.currentSite) this.updatePageSite()
     tag.loadingData = true
     tag.uploadMsg = null

@@ -100,9 +100,11 @@ export function createCapacitorCentral(client: BleClientLike, timers: Timers): B
     const state = links.get(deviceId)
     if (!state) return
     const asked = state.closing
+    const wasLinked = state.linked
     state.linked = false
     state.closing = false
-    if (!asked) state.onFailure()
+    // A failed connect was reported already; a disconnect asked for is no loss.
+    if (!asked && wasLinked) state.onFailure()
   }
 
   return {

@@ -9,10 +9,9 @@ export function lazyCentral(load: () => Promise<BleCentral>): BleCentral {
     scan: async (services, seconds, onDevice, onError) => (await get()).scan(services, seconds, onDevice, onError),
     isConnected: async (id) => (await get()).isConnected(id),
     connect: (id, onConnected, onFailure) => {
-      get().then(
-        (c) => c.connect(id, onConnected, onFailure),
-        (err: unknown) => onFailure(err),
-      )
+      get()
+        .then((c) => c.connect(id, onConnected, onFailure))
+        .catch((err: unknown) => onFailure(err))
     },
     disconnect: async (id) => (await get()).disconnect(id),
     write: async (id, s, c, bytes) => (await get()).write(id, s, c, bytes),
