@@ -6,6 +6,9 @@ import type { LoggedInUser } from '../../modules/types'
 import type { BleTagsModel } from '../../modules/ble/bleTag'
 import type { Timers } from '../../platform/timers'
 import { BleScan, shipmentDescription, type ScanCentral, type ScanReport } from './bleScan'
+import type { ScanResult } from '@capacitor-community/bluetooth-le'
+import { advertisementOf } from '../../platform/ble/capacitorCentral'
+import { FakeLog } from '../../platform/fakes'
 
 class ManualTimers implements Timers {
   private queue: { at: number; fn: () => void }[] = []
@@ -162,5 +165,32 @@ describe('Bluetooth scan and look-ups', () => {
   it('writes the shipment description with or without a product', () => {
     expect(shipmentDescription({ name: 'S1', from: 'A', to: 'B' })).toBe('Shipment [S1]  from A to B')
     expect(shipmentDescription({ name: 'S1', product: '', from: 'A', to: 'B' })).toBe('Shipment [S1]  from A to B')
+  })
+})
+
+describe('scan reports in the plugin form', () => {
+  const view = (...bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer)
+  const scan = new BleScan({
+    central: { isEnabled: async () => true, scan: async () => undefined },
+    http: null as never,
+    log: new FakeLog(),
+    timers: new ManualTimers(),
+    utils: { getUrl: (p) => p },
+    showError: () => undefined,
+  })
+  const tagOf = (result: ScanResult) => scan.tagFromReport({ id: result.device.deviceId, name: result.device.name, advertisement: advertisementOf(result) })
+  const bt05Fields = [0x3a, 0x01, 0x0a, 0x00, 0x0a, 0x1b, 0xff, 55, 0, 0x00, 0x64]
+  const pdfFields = [0xff, 0xfe, 0, 0, 0, 1, 0x09, 0xc4, 0, 0, 1, 0x2c, 64, 0, 0, 0, 0, 0, 2]
+
+  it.each([
+    ['BT05 as iOS gives it', { device: { deviceId: 'a', name: 'BT05' }, localName: 'BT05', serviceData: { '0000cbff-0000-1000-8000-00805f9b34fb': view(...bt05Fields) } }, ['000a1bff', 'BT05', 1, 55]],
+    ['BT05 as Android gives it', { device: { deviceId: 'a', name: 'BT05' }, rawAdvertisement: view(2, 1, 6, 14, 0x16, 0xff, 0xcb, ...bt05Fields) }, ['000a1bff', 'BT05', 1, 55]],
+    ['BLEPDF1 as iOS gives it', { device: { deviceId: 'b', name: 'BLEPDF1' }, localName: 'BLEPDF1', manufacturerData: { '89': view(...pdfFields) } }, ['KRP300', 'BLEPDF1', 25, 64]],
+    ['BLEPDF1 as Android gives it', { device: { deviceId: 'b', name: 'BLEPDF1' }, rawAdvertisement: view(2, 1, 6, 22, 0xff, 0x59, 0x00, ...pdfFields) }, ['KRP300', 'BLEPDF1', 25, 64]],
+    ['BT05 cut short', { device: { deviceId: 'a', name: 'BT05' }, rawAdvertisement: view(...bt05Fields.slice(0, 6)) }, ['BT05', null, null, null]],
+    ['BLEPDF1 cut short', { device: { deviceId: 'b', name: 'BLEPDF1' }, manufacturerData: { '89': view(...pdfFields.slice(0, 10)) } }, ['BLEPDF1', null, null, null]],
+  ] as const)('%s', (_name, result, [name, type, temperature, battery]) => {
+    const tag = tagOf(result as unknown as ScanResult)!
+    expect([tag.name, tag.type ?? null, tag.temperature, tag.battery]).toEqual([name, type, temperature, battery])
   })
 })
