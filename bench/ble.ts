@@ -14,12 +14,12 @@ import {
   decodeVoltage,
 } from '../src/modules/ble/ownTagProtocol'
 
-// The simulator's figures for this run.
-const CONNECTION_INTERVAL_MS = 30
-const NOTIFICATIONS_PER_EVENT = 4
-const PAYLOAD_BYTES = 20
-const WRITE_MS = 60
-const SERVER_ROUND_TRIP_MS = 300
+// The simulator's figures for this run, shared with the loggers' bench.
+export const CONNECTION_INTERVAL_MS = 30
+export const NOTIFICATIONS_PER_EVENT = 4
+export const PAYLOAD_BYTES = 20
+export const WRITE_MS = 60
+export const SERVER_ROUND_TRIP_MS = 300
 const READINGS = 1000
 const TAG_ID = 'V3B00001'
 /** The simulated tag's packet: form, id length, id, count, then 7 bytes per reading. */

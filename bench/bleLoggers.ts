@@ -6,12 +6,9 @@ import { DEMO_BT05_PASSWORD, SimBt05, sampleBt05Records } from '../sim/ble/bt05'
 import { SimBlepdf } from '../sim/ble/blepdf1'
 import type { BleTag } from '../src/modules/ble/types'
 
-const CONNECTION_INTERVAL_MS = 30
-const NOTIFICATIONS_PER_EVENT = 4
-const PAYLOAD_BYTES = 20
-const WRITE_MS = 60
+import { CONNECTION_INTERVAL_MS, NOTIFICATIONS_PER_EVENT, PAYLOAD_BYTES, SERVER_ROUND_TRIP_MS, WRITE_MS } from './ble'
+
 const CONNECT_MS = 150
-const SERVER_ROUND_TRIP_MS = 300
 const RECORDS = 1000
 const PER_MESSAGE = 60
 

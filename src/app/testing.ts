@@ -2,6 +2,7 @@ import { startSim, type Sim } from '../../sim/server'
 import { createFakePorts, FakeProtectedStorage, FakeStorage } from '../platform/fakes'
 import { createAppContext, type AppContext } from './context'
 import { readSettings } from './settings'
+import type { LoggedInUser } from '../modules/types'
 
 export type TestContext = AppContext & { ports: ReturnType<typeof createFakePorts> }
 
@@ -31,4 +32,12 @@ export function adminAccount(sim: Sim): { user: string; password: string } {
 export function fmAccount(sim: Sim): { user: string; password: string } {
   const u = sim.state.users.find((x) => x.record.scenarios.length === 1 && x.record.scenarios[0] === 'FM')!
   return { user: u.email, password: u.password }
+}
+
+/** Signs the context in by hand as the stand-in's administrator, as the login page would. */
+export async function signInAdmin(sim: Sim, ctx: TestContext): Promise<void> {
+  const account = adminAccount(sim)
+  const res = await ctx.user.login(account, false)
+  if (res.data?.result !== 'OK') throw new Error('The administrator could not sign in')
+  await ctx.user.initLoggedInUser(account, res.data.data as LoggedInUser)
 }

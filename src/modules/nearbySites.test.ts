@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Sim } from '../../sim/server'
 import { clearNearbyAnswer, setNearbyAnswer } from '../../sim/routes/nearby'
-import { adminAccount, createTestContext, startTestSim, type TestContext } from '../app/testing'
+import { createTestContext, signInAdmin, startTestSim, type TestContext } from '../app/testing'
 import { chooseCurrentSite } from './nearbySites'
-import type { LoggedInUser, PermittedSite } from './types'
+import type { PermittedSite } from './types'
 
 const site = (id: string, distance?: number): PermittedSite => ({ id, name: 'Site ' + id, company: 'Co', distance })
 
@@ -43,10 +43,7 @@ describe('nearby permitted sites from the server', () => {
   async function signIn(position?: { latitude: number; longitude: number } | 'refused'): Promise<void> {
     if (position === 'refused') ctx.ports.fakes.position.rejectWith({ code: 1, message: 'denied' })
     else if (position) ctx.ports.fakes.position.resolveWith(position)
-    const account = adminAccount(sim)
-    const res = await ctx.user.login(account, false)
-    expect(res.data?.result).toBe('OK')
-    await ctx.user.initLoggedInUser(account, res.data!.data as LoggedInUser)
+    await signInAdmin(sim, ctx)
     await settle()
   }
 

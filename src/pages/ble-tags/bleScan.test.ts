@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Sim } from '../../../sim/server'
 import { bleLinkData, resetBleLinkData } from '../../../sim/routes/bleLinks'
-import { adminAccount, createTestContext, startTestSim, type TestContext } from '../../app/testing'
-import type { LoggedInUser } from '../../modules/types'
+import { createTestContext, signInAdmin, startTestSim, type TestContext } from '../../app/testing'
 import type { BleTagsModel } from '../../modules/ble/bleTag'
 import type { Timers } from '../../platform/timers'
 import { BleScan, shipmentDescription, type ScanCentral, type ScanReport } from './bleScan'
@@ -78,9 +77,7 @@ describe('Bluetooth scan and look-ups', () => {
     resetBleLinkData(sim.state)
     ctx = createTestContext(sim)
     timers = new ManualTimers()
-    const account = adminAccount(sim)
-    const res = await ctx.user.login(account, false)
-    await ctx.user.initLoggedInUser(account, res.data!.data as LoggedInUser)
+    await signInAdmin(sim, ctx)
   })
 
   it('lists our devices by name after twelve seconds, one card per device from its latest report', async () => {
