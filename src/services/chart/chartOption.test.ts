@@ -330,17 +330,17 @@ describe('alerts', () => {
     const s = (option.series as (AnySeries & { symbolSize: number; symbol: (v: unknown, p: { dataIndex: number }) => string; tooltip: { trigger: string; formatter: (p: unknown) => string } })[])[0]!
     expect([s.id, s.name, s.color, s.lineStyle, s.symbolSize, s.yAxisId, s.tooltip.trigger]).toEqual(['ALERTS_TEMP', 'Alerts', '#FF0000', { width: 0 }, 16, 'axis_TEMP', 'item'])
     expect(s.itemStyle).toMatchObject({ borderColor: '#FFFFFF', borderWidth: 1, opacity: 1 })
-    expect([s.symbol(9, { dataIndex: 0 }), s.symbol(3, { dataIndex: 1 })]).toEqual(['image://images/alert.png', 'circle'])
+    expect([s.symbol(9, { dataIndex: 0 }), s.symbol(3, { dataIndex: 1 })]).toEqual(['image:///images/alert.png', 'circle'])
     expect(s.tooltip.formatter({ dataIndex: 0 })).toBe('High &lt;script&gt;x&lt;/script&gt;<br/>Door')
     expect(legend.map((l) => l.name)).toEqual(['A', 'Alerts'])
   })
 
   it.each([
-    [undefined, 'image://images/alert.png'],
-    ['triangleUp', 'image://images/alert.png'],
+    [undefined, 'image:///images/alert.png'],
+    ['triangleUp', 'image:///images/alert.png'],
     ['none', 'none'],
     ['square', 'rect'],
-    ['constructor', 'image://images/alert.png'],
+    ['constructor', 'image:///images/alert.png'],
   ])('marker kind %s -> %s', (bullet, symbol) => {
     expect(alertSymbol(bullet)).toBe(symbol)
   })

@@ -1,6 +1,7 @@
 // Turns the readings of one sensor type into a chart option. Pure: no DOM, no chart instance,
 // so every rule here is tested in Node.
 import { format, type ComposeOption } from 'echarts/core'
+import { assetUrl } from '../../platform/assetUrl'
 import type { LineSeriesOption } from 'echarts/charts'
 import type {
   DataZoomComponentOption,
@@ -773,7 +774,7 @@ const MARKER_KINDS: Record<string, string> = {
 }
 
 export function alertSymbol(bullet: unknown): string {
-  return typeof bullet === 'string' && Object.hasOwn(MARKER_KINDS, bullet) ? MARKER_KINDS[bullet]! : `image://${ALERT_IMAGE}`
+  return typeof bullet === 'string' && Object.hasOwn(MARKER_KINDS, bullet) ? MARKER_KINDS[bullet]! : `image://${assetUrl(ALERT_IMAGE)}`
 }
 
 /** The balloon of an alert marker: its `balloonText` as plain text. */
