@@ -69,9 +69,10 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     utils,
     root,
     caches,
+    timers: ports.timers,
   })
   const translator = new Translator({
-    loader: createIl8nLoader({ http, utils, setPageLanguage: options.setPageLanguage }),
+    loader: createIl8nLoader({ http, utils, setPageLanguage: options.setPageLanguage, timers: ports.timers }),
     storage,
     log,
   })

@@ -5,6 +5,8 @@ import { adminAccount, createTestContext, fmAccount, startTestSim, type TestCont
 import type { LoggedInUser } from '../modules/types'
 import type { User } from '../modules/User'
 import { NavCtrl } from '../pages/side-menu/NavCtrl'
+import { LoginCtrl } from '../pages/login/LoginCtrl'
+import { createAxiosHttp } from '../platform/axiosHttp'
 
 /** A shell controller that skips the start-up sign-in. */
 const quietNavCtrl = (ctx: TestContext) => new NavCtrl({ ...ctx, user: { isLoggedIn: () => true } as unknown as User })
@@ -26,6 +28,35 @@ async function withStoredCredentials(): Promise<Parameters<typeof createTestCont
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 300))
+
+describe('a server that accepts connections and never answers', () => {
+  // The answer bound is 30 s; here it is cut short so the test does not wait for it.
+  const quickHttp = () => createAxiosHttp({ cookieOrigin: sim.url, answerTimeoutMs: 400 })
+
+  it.each([
+    ['no stored credentials', false, ['login', 'serverUnavailable']],
+    ['stored credentials', true, ['serverUnavailable']],
+  ])('start-up with %s reaches a page', async (_case, stored, pages) => {
+    const kept = stored ? await withStoredCredentials() : {}
+    sim.state.silent = true
+    const ctx = createTestContext(sim, { ...kept, http: quickHttp() })
+    startShell(ctx)
+    await vi.waitFor(() => expect(ctx.ports.fakes.nav.routesOpened.length).toBeGreaterThanOrEqual(2), { timeout: 5000 })
+    expect(ctx.ports.fakes.nav.routesOpened.every((r) => pages.includes(r))).toBe(true)
+  })
+
+  it('a server change restarts within about 5 s, although the logout gets no answer', async () => {
+    const kept = await withStoredCredentials()
+    const ctx = createTestContext(sim, kept)
+    const other = 'https://other.zemtra.test/'
+    sim.state.silent = true
+    const started = Date.now()
+    await new LoginCtrl(ctx).changeServer(other)
+    expect(ctx.ports.fakes.app.restarts).toBe(1)
+    expect(Date.now() - started).toBeLessThan(6500)
+    expect(ctx.utils.getBaseUrl()).toBe(other)
+  })
+})
 
 describe('start-up of the shell', () => {
   it('reachable, no stored credentials: both controllers test the server and open login; nothing else is sent', async () => {

@@ -1,4 +1,5 @@
 import type { Http, HttpResponse } from '../platform/http'
+import { TIMED_OUT, within, type Timers } from '../platform/timers'
 import type { KeyValueStorage, ProtectedStorage } from '../platform/storage'
 import type { Log } from '../platform/log'
 import type { Position } from '../platform/device'
@@ -18,7 +19,11 @@ export interface UserDeps {
   utils: Utils
   root: RootState
   caches: UserCaches
+  timers: Timers
 }
+
+/** How long a logout waits for the server's answer before it forgets the session all the same. */
+export const LOGOUT_WAIT_MS = 5000
 
 /** What the protected "auth" entry holds: the Basic text and the server it was typed for. */
 interface StoredAuth {
@@ -167,10 +172,10 @@ export class User {
     this.user = null
     root.loggedInUser = null
     root.rootModel.messageCount = { READ: 0, UNREAD: 0, TOTAL: 0 }
-    try {
-      await http.request({ method: 'GET', url: baseUrl + 'rest/us/logout', withCredentials: true })
-    } catch {
-      // the answer of the logout is not used
+    // The answer is not used; a silent server must not hold up a sign-out or a server change.
+    const request = http.request({ method: 'GET', url: baseUrl + 'rest/us/logout', withCredentials: true }).catch(() => undefined)
+    if ((await within(this.deps.timers, LOGOUT_WAIT_MS, request)) === TIMED_OUT) {
+      log.warn('No answer to the logout within 5 s: signing out all the same')
     }
     try {
       await http.forgetCookies(baseUrl)
