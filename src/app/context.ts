@@ -55,7 +55,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const caches = new UserCaches()
   const { http, storage, log } = ports
 
-  installRequestInterceptor({ http, root, events, timers: ports.timers, app: ports.app, log })
+  installRequestInterceptor({ http, root, events, timers: ports.timers, app: ports.app, log, storage, nav: ports.nav })
   installOverlayHandlers({ events, root, overlay: ports.overlay })
 
   const utils = new Utils({ http, storage, log, device: ports.device, analytics: ports.analytics, settings, root })

@@ -182,6 +182,22 @@ describe('roles and page permissions', () => {
   })
 })
 
+describe('a sign-in answer "OK" without a user record', () => {
+  it.each([
+    ['null', null],
+    ['absent', undefined],
+    ['a text', 'marta'],
+    ['a list', [{ firstName: 'Marta' }]],
+    ['false', false],
+  ])('with data %s is a refusal without a message, and changes nothing', async (_case, data) => {
+    const http = new ScriptedHttp({ status: 200, data: { result: 'OK', data } })
+    const { user, utils, root, protectedStorage } = localUser(http)
+    const res = await user.login({ user: 'marta@zemtra.example', password: 'pw' }, false)
+    expect(res.data).toEqual({ result: 'FAIL' })
+    expect([user.isLoggedIn(), utils.isLoggedIn(), root.loggedInUser ?? null, protectedStorage.values.size]).toEqual([false, false, null, 0])
+  })
+})
+
 describe('position at sign-in', () => {
   it('asks once, low accuracy, 20 s, a fix up to 60 hours old, and writes through the root state', async () => {
     const { user, root, position } = localUser()

@@ -58,6 +58,10 @@ function settle(op: () => Promise<unknown>, onFailure: () => void): Promise<void
   }
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 function refusedAtOnce(): HttpResponse<ResponseData<LoggedInUser>> {
   return { data: { result: 'FAIL' } }
 }
@@ -73,7 +77,7 @@ export class User {
   async login(credentials: Credentials | null, automatic: boolean): Promise<HttpResponse<ResponseData<LoggedInUser>>> {
     const basic = automatic ? await this.readStoredBasic() : credentials ? encodeBasic(credentials.user, credentials.password) : null
     if (basic === null) return refusedAtOnce()
-    return this.deps.http.request<ResponseData<LoggedInUser>>({
+    const res = await this.deps.http.request<ResponseData<LoggedInUser>>({
       method: 'GET',
       url: this.deps.utils.getBaseUrl() + SIGN_IN_PATH,
       params: { 'include-settings': 'false', 'audit-source': 'MOBILE' },
@@ -84,6 +88,13 @@ export class User {
       xsrfHeaderName: 'q3m',
       withCredentials: false,
     })
+    // An "OK" without a user record signs nobody in: every caller sees a refusal without a message.
+    const body = res.data as unknown
+    if (isRecord(body) && body.result === 'OK' && !isRecord(body.data)) {
+      this.deps.log.warn('The sign-in answer "OK" carries no user record: taken as a refusal')
+      return { ...res, data: { result: 'FAIL' } }
+    }
+    return res
   }
 
   /** The stored Basic text, only when it was typed for the server now chosen. */
