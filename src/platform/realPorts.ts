@@ -49,7 +49,7 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
     app: createAppControl(options.baseHref),
     device,
     analytics: createAnalytics(log),
-    systemUi: createSystemUi(),
+    systemUi: createSystemUi(log),
     backButton: createBackButton(),
     camera: createCameraPermission(),
     deepLinks: createDeepLinks(log),
