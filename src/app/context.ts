@@ -70,6 +70,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     root,
     caches,
     timers: ports.timers,
+    installMarker: ports.installMarker,
   })
   const translator = new Translator({
     loader: createIl8nLoader({ http, utils, setPageLanguage: options.setPageLanguage, timers: ports.timers }),

@@ -1,6 +1,6 @@
 import { startSim, type Sim } from '../../sim/server'
 import type { Http } from '../platform/http'
-import { createFakePorts, FakeProtectedStorage, FakeStorage } from '../platform/fakes'
+import { createFakePorts, FakeInstallMarker, FakeProtectedStorage, FakeStorage } from '../platform/fakes'
 import { createAppContext, type AppContext } from './context'
 import { readSettings } from './settings'
 
@@ -12,13 +12,14 @@ export type TestContext = AppContext & { ports: ReturnType<typeof createFakePort
  */
 export function createTestContext(
   sim: Sim,
-  keep: { storage?: FakeStorage; protectedStorage?: FakeProtectedStorage; http?: Http } = {},
+  keep: { storage?: FakeStorage; protectedStorage?: FakeProtectedStorage; installMarker?: FakeInstallMarker; http?: Http } = {},
 ): TestContext {
   const ports = createFakePorts({
     origin: sim.url,
     storage: keep.storage ?? new FakeStorage(),
     protectedStorage: keep.protectedStorage ?? new FakeProtectedStorage(),
     ...(keep.http ? { http: keep.http } : {}),
+    ...(keep.installMarker ? { installMarker: keep.installMarker } : {}),
   })
   const settings = readSettings({ VITE_SERVER1_URL: sim.url }, undefined)
   return createAppContext(ports, settings, { setPageLanguage: () => {} }) as TestContext

@@ -4,7 +4,7 @@ import { startSim, type Sim } from '../../sim/server'
 import type { SimUser } from '../../sim/state'
 import type { Http, HttpRequest, HttpResponse } from '../platform/http'
 import type { PlatformPorts } from '../platform'
-import { createFakePorts, FakeAnalytics, FakeDevice, FakeLog, FakePosition, FakeProtectedStorage, FakeStorage, type Fakes } from '../platform/fakes'
+import { createFakePorts, FakeInstallMarker, FakeAnalytics, FakeDevice, FakeLog, FakePosition, FakeProtectedStorage, FakeStorage, type Fakes } from '../platform/fakes'
 import { createRootState, type RootState } from '../app/rootState'
 import type { AppSettings } from '../app/settings'
 import { UserCaches } from '../app/userCaches'
@@ -78,7 +78,7 @@ function localUser(http: Http = new ScriptedHttp()) {
     root,
   })
   const caches = new UserCaches()
-  const user = new User({ http, storage, protectedStorage, log, position, utils, root, caches, timers: realTimers })
+  const user = new User({ http, storage, protectedStorage, log, position, utils, root, caches, timers: realTimers, installMarker: new FakeInstallMarker() })
   return { user, utils, root, log, position, protectedStorage, caches, initMessagesCalls: () => initMessages }
 }
 
@@ -281,7 +281,7 @@ describe('against the stand-in server', () => {
     const caches = new UserCaches()
     let cleared = 0
     caches.register(() => cleared++)
-    const user = new User({ http, storage, protectedStorage: ports.protectedStorage, log, position: ports.position, utils, root, caches, timers: ports.timers })
+    const user = new User({ http, storage, protectedStorage: ports.protectedStorage, log, position: ports.position, utils, root, caches, timers: ports.timers, installMarker: ports.installMarker })
     return { ports, root, utils, user, messages, caches, cleared: () => cleared }
   }
 

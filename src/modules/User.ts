@@ -1,5 +1,6 @@
 import type { Http, HttpResponse } from '../platform/http'
 import { TIMED_OUT, within, type Timers } from '../platform/timers'
+import type { InstallMarker } from '../platform/installMarker'
 import type { KeyValueStorage, ProtectedStorage } from '../platform/storage'
 import type { Log } from '../platform/log'
 import type { Position } from '../platform/device'
@@ -20,6 +21,7 @@ export interface UserDeps {
   root: RootState
   caches: UserCaches
   timers: Timers
+  installMarker: InstallMarker
 }
 
 /** How long a logout waits for the server's answer before it forgets the session all the same. */
@@ -71,6 +73,7 @@ export class User {
   private loggedIn = false
   private user: LoggedInUser | null = null
   private pushToken: string | null = null
+  private earlierInstallation: Promise<void> | null = null
 
   constructor(private readonly deps: UserDeps) {}
 
@@ -99,6 +102,7 @@ export class User {
 
   /** The stored Basic text, only when it was typed for the server now chosen. */
   private async readStoredBasic(): Promise<string | null> {
+    await this.forgetEarlierInstallation()
     let raw: string | null
     try {
       raw = await this.deps.protectedStorage.get(StorageKeys.AUTH)
@@ -148,9 +152,29 @@ export class User {
     this.deps.caches.clearAll()
   }
 
+  /**
+   * The iOS keychain keeps its entries when the app is uninstalled: at the first start of an
+   * installation the stored credentials are those of an earlier one, and are removed.
+   */
+  private forgetEarlierInstallation(): Promise<void> {
+    this.earlierInstallation ??= (async () => {
+      const { installMarker, protectedStorage, log } = this.deps
+      if (installMarker.isMarked()) return
+      try {
+        await protectedStorage.remove(StorageKeys.AUTH)
+        installMarker.mark()
+      } catch {
+        // Tried again at the next start.
+        log.warn('Could not remove the credentials of an earlier installation')
+      }
+    })()
+    return this.earlierInstallation
+  }
+
   private async storeCredentials(credentials: Credentials): Promise<void> {
     const basic = encodeBasic(credentials.user, credentials.password)
     if (basic === null) return
+    await this.forgetEarlierInstallation()
     const entry: StoredAuth = { baseUrl: this.deps.utils.getBaseUrl(), basic }
     try {
       await this.deps.protectedStorage.set(StorageKeys.AUTH, JSON.stringify(entry))

@@ -25,6 +25,8 @@ import type { Push, PushHandlers, PushNotificationPayload, PushSetup } from './p
 import type { Menu } from './menu'
 import { isWebAddress, type ExternalLinks } from './externalLinks'
 import { realTimers } from './timers'
+import { FakeInstallMarker } from './installMarker/fake'
+export { FakeInstallMarker } from './installMarker/fake'
 import { describeError } from './httpUtil'
 import { createMemoryStorage } from './storage.web'
 import { matchDeepLink } from './deepLinkMatch'
@@ -606,6 +608,7 @@ export interface Fakes {
   menu: FakeMenu
   links: FakeLinks
   scanner: FakeBarcodeScanner
+  installMarker: FakeInstallMarker
 }
 
 export type FakePortsOptions = Partial<PlatformPorts> & {
@@ -646,6 +649,7 @@ export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts &
     menu: pick(overrides.menu, FakeMenu),
     links: pick(overrides.links, FakeLinks),
     scanner: pick(overrides.scanner, FakeBarcodeScanner),
+    installMarker: pick(overrides.installMarker, FakeInstallMarker),
   }
   const o = overrides
   const log: Log = o.log ?? fakes.log
@@ -673,6 +677,7 @@ export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts &
     menu: o.menu ?? fakes.menu,
     links: o.links ?? fakes.links,
     scanner: o.scanner ?? fakes.scanner,
+    installMarker: o.installMarker ?? fakes.installMarker,
     fakes,
   }
 }

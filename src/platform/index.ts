@@ -20,6 +20,7 @@ import type { Push } from './push'
 import type { Menu } from './menu'
 import type { ExternalLinks } from './externalLinks'
 import type { BarcodeScanner } from './barcode'
+import type { InstallMarker } from './installMarker'
 
 /** Every facility of the phone and the outside world that the application uses. */
 export interface PlatformPorts {
@@ -46,4 +47,5 @@ export interface PlatformPorts {
   menu: Menu
   links: ExternalLinks
   scanner: BarcodeScanner
+  installMarker: InstallMarker
 }

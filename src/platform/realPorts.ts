@@ -24,6 +24,7 @@ import { createWebPush } from './webPush'
 import type { Nav } from './nav'
 import { createExternalLinks } from './externalLinks'
 import { createBarcodeScanner } from './barcode'
+import { createWebInstallMarker } from './installMarker/web'
 
 /** The real implementations; navigation is attached once the router exists. */
 export function createRealPorts(options: { settings: AppSettings; baseHref: string }): PlatformPorts {
@@ -60,5 +61,6 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
     menu: createIonicMenu(),
     links: createExternalLinks({ isNative: () => device.isNative(), log }),
     scanner: createBarcodeScanner(device),
+    installMarker: createWebInstallMarker(),
   }
 }
