@@ -33,4 +33,35 @@ describe('files the app ships, on a nested address of the page as built', () => 
       await h.close()
     }
   })
+
+  it('a chart page with its alert markers, a one-bound threshold band and the cursor', async () => {
+    const h = await suite.signedIn(ACCOUNTS.admin)
+    try {
+      // Dock 4's humidity has an upper limit only: the band runs from 85 % down to the bottom.
+      await h.page.goto(new URL(`fm-chart/${FM_ALERT_ITEMS.dock4}`, suite.sim.url).href)
+      const rh = visible(h.page, 'chart-RH')
+      await rh.locator('canvas').waitFor({ timeout: 15000 })
+      await expect.poll(() => visible(h.page, 'fmchart-spinner').count(), { timeout: 10000 }).toBe(0)
+      await rh.scrollIntoViewIfNeeded()
+      const box = (await rh.boundingBox())!
+      await h.page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.5)
+      await expect.poll(() => rh.innerText(), { timeout: 5000 }).toMatch(/2003104461/)
+      await h.shot('fmchart-one-bound-cursor')
+
+      // Cold room 2 with averages: the cursor shows the band on one line, without series ids.
+      await h.page.goto(new URL(`fm-chart/${FM_ALERT_ITEMS.coldRoom2}`, suite.sim.url).href)
+      const temp = visible(h.page, 'chart-TEMP')
+      await temp.locator('canvas').waitFor({ timeout: 15000 })
+      await expect.poll(() => visible(h.page, 'fmchart-spinner').count(), { timeout: 10000 }).toBe(0)
+      const t = (await temp.boundingBox())!
+      await h.page.mouse.move(t.x + t.width * 0.5, t.y + t.height * 0.5)
+      await expect.poll(() => temp.innerText(), { timeout: 5000 }).toMatch(/Min\/Max: -?[\d.]+ - -?[\d.]+/)
+      expect(await temp.innerText()).not.toMatch(/MI_MIN|MI_MAX|MI_AVG/)
+      await h.shot('fmchart-averages-cursor')
+      expect(h.errors).toEqual([])
+    } finally {
+      await h.close()
+    }
+  })
 })
+
