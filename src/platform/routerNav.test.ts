@@ -7,7 +7,7 @@ const Page = { render: () => null }
 const FALLBACK = '/welcome'
 
 /** A router over a memory history, driven as Ionic's navigation manager drives it. */
-async function setUp(start = '/welcome') {
+async function setUp(start = '/welcome', portAfterStart = false) {
   const router: Router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -26,17 +26,26 @@ async function setUp(start = '/welcome') {
     },
   }
   const log = new FakeLog()
+  if (portAfterStart) {
+    await router.push(start)
+    await router.isReady()
+  }
   const nav = new RouterNav(router, () => manager, log, FALLBACK)
-  await router.push(start)
-  await router.isReady()
+  if (!portAfterStart) {
+    await router.push(start)
+    await router.isReady()
+  }
   const settle = () => new Promise((r) => setTimeout(r, 10))
   const at = () => router.currentRoute.value.fullPath
   return { router, nav, log, asked, settle, at }
 }
 
 describe('the navigation history of the real port', () => {
-  it('the page the router opened at start is a step: back from the next page returns to it', async () => {
-    const t = await setUp('/fm-chart/7')
+  it.each([
+    ['while the port is made', false],
+    ['before the port is made', true],
+  ])('the page the router opened at start (%s) is a step: back from the next page returns to it', async (_case, before) => {
+    const t = await setUp('/fm-chart/7', before)
     expect(t.nav.back()).toBe(false)
     t.nav.go('fm')
     await t.settle()

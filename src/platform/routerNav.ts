@@ -64,6 +64,11 @@ export class RouterNav implements Nav {
       const name = typeof to.name === 'string' ? to.name : ''
       this.history.push({ name, memory: { ...(this.memory.get(name) ?? {}) }, path: to.fullPath })
     })
+    // The page the router has already opened, when it did so before the port was made.
+    const shown = router.currentRoute.value
+    if (shown.matched.length > 0) {
+      this.history.push({ name: typeof shown.name === 'string' ? shown.name : '', memory: {}, path: shown.fullPath })
+    }
   }
 
   hasRoute(name: string): boolean {
