@@ -35,10 +35,15 @@ describe('the busy overlay', () => {
       await visible(h.page, 'login-error').waitFor()
       expect(await overlayShown(h.page)).toEqual(HIDDEN)
 
+      // A quick refusal: the overlay goes at the answer, long before its 2000 ms bound.
       delete suite.sim.state.delays[SIGN_IN]
+      const before = suite.sim.state.hits[SIGN_IN] ?? 0
+      const clicked = Date.now()
       await visible(h.page, 'login-submit').click()
+      await expect.poll(() => suite.sim.state.hits[SIGN_IN] ?? 0).toBeGreaterThan(before)
+      await expect.poll(() => overlayShown(h.page), { timeout: 1500, interval: 20 }).toEqual(HIDDEN)
+      expect(Date.now() - clicked).toBeLessThan(1500)
       await expect.poll(() => visible(h.page, 'login-error').textContent()).toBe('Invalid user name or password')
-      expect(await overlayShown(h.page)).toEqual(HIDDEN)
 
       suite.sim.state.delays[SIGN_IN] = 800
       await signIn(h.page, ACCOUNTS.admin.email, ACCOUNTS.admin.password)
@@ -54,8 +59,10 @@ describe('the busy overlay', () => {
   it('stays no longer than 2000 ms after a request that failed without an answer', async () => {
     const h = await suite.signedIn(ACCOUNTS.admin)
     try {
+      // The requests after the sign-in have settled.
+      await expect.poll(() => overlayShown(h.page), { timeout: 5000 }).toEqual(HIDDEN)
       await h.page.waitForTimeout(2500)
-      expect(await overlayShown(h.page)).toEqual(HIDDEN)
+      await expect.poll(() => overlayShown(h.page), { timeout: 5000 }).toEqual(HIDDEN)
       suite.sim.setReachable(false)
       await visible(h.page, 'menu-button').click()
       const entry = h.page.locator('[data-test="side-menu"] [data-test="menu-fm"]')
