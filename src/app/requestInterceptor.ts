@@ -59,7 +59,8 @@ export function installRequestInterceptor(deps: RequestInterceptorDeps): void {
     }
     log.warn('The server no longer knows the session: restarting signed out')
     storage.set(StorageKeys.LOST_SIGN_IN_RESTART, now)
-    app.restart()
+    // The time must outlive the reload, or the next run restarts again at once.
+    void Promise.resolve(storage.flush?.()).finally(() => app.restart())
   }
   http.addInterceptor({
     request() {
