@@ -1,5 +1,5 @@
 import type { Http, HttpResponse } from '../platform/http'
-import { TIMED_OUT, within, type Timers } from '../platform/timers'
+import { realTimers, TIMED_OUT, within, type Timers } from '../platform/timers'
 import type { InstallMarker } from '../platform/installMarker'
 import type { KeyValueStorage, ProtectedStorage } from '../platform/storage'
 import type { Log } from '../platform/log'
@@ -20,8 +20,10 @@ export interface UserDeps {
   utils: Utils
   root: RootState
   caches: UserCaches
-  timers: Timers
-  installMarker: InstallMarker
+  /** Default: the real clock. */
+  timers?: Timers
+  /** Absent: no first-start check (the app always passes one). */
+  installMarker?: InstallMarker
 }
 
 /** How long a logout waits for the server's answer before it forgets the session all the same. */
@@ -159,7 +161,7 @@ export class User {
   private forgetEarlierInstallation(): Promise<void> {
     this.earlierInstallation ??= (async () => {
       const { installMarker, protectedStorage, log } = this.deps
-      if (installMarker.isMarked()) return
+      if (!installMarker || installMarker.isMarked()) return
       try {
         await protectedStorage.remove(StorageKeys.AUTH)
         installMarker.mark()
@@ -209,7 +211,7 @@ export class User {
     root.rootModel.messageCount = { READ: 0, UNREAD: 0, TOTAL: 0 }
     // The answer is not used; a silent server must not hold up a sign-out or a server change.
     const request = http.request({ method: 'GET', url: baseUrl + 'rest/us/logout', withCredentials: true }).catch(() => undefined)
-    if ((await within(this.deps.timers, LOGOUT_WAIT_MS, request)) === TIMED_OUT) {
+    if ((await within(this.deps.timers ?? realTimers, LOGOUT_WAIT_MS, request)) === TIMED_OUT) {
       log.warn('No answer to the logout within 5 s: signing out all the same')
     }
     try {

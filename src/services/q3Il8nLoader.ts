@@ -1,5 +1,5 @@
 import type { Http } from '../platform/http'
-import { TIMED_OUT, within, type Timers } from '../platform/timers'
+import { realTimers, TIMED_OUT, within, type Timers } from '../platform/timers'
 import type { Utils } from '../modules/Utils'
 import type { TranslationTable } from './Translator'
 
@@ -29,7 +29,8 @@ export interface Il8nLoaderDeps {
   http: Http
   utils: Utils
   setPageLanguage: (lang: string) => void
-  timers: Timers
+  /** Default: the real clock. */
+  timers?: Timers
 }
 
 /** A table that has not come by then fails, so the look-ups waiting for it answer as for a missing one. */
@@ -44,7 +45,7 @@ export function createIl8nLoader(deps: Il8nLoaderDeps): (lang: string) => Promis
       params: { lang },
       withCredentials: false,
     })
-    const res = await within(deps.timers, TABLE_WAIT_MS, request)
+    const res = await within(deps.timers ?? realTimers, TABLE_WAIT_MS, request)
     if (res === TIMED_OUT) {
       // The request still settles some day; nobody listens any more.
       request.catch(() => undefined)
