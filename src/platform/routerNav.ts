@@ -38,7 +38,7 @@ function segmentText(value: unknown): string | undefined {
  */
 export class RouterNav implements Nav {
   private nextIsRoot = false
-  private history: HistoryEntry[] = []
+  private readonly history: HistoryEntry[] = []
   private readonly memory = new Map<string, RouteParams>()
   /** The change under way was asked through the port: a step forward, or its own step back. */
   private pending: 'step' | 'back' | null = null
