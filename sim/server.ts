@@ -69,7 +69,14 @@ function installRequestLog(app: FastifyInstance, state: SimState): void {
       // No answer at all: the client sees a transport failure, as with a server that is down.
       reply.hijack()
       request.raw.socket.destroy()
+      return
     }
+    if (state.silent) {
+      reply.hijack()
+      return
+    }
+    const delay = state.delays[path]
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay))
   })
 }
 
@@ -128,6 +135,10 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     setReachable: (on) => {
       state.reachable = on
     },
-    close: () => app.close(),
+    close: async () => {
+      // Requests left unanswered on purpose would keep the server from closing.
+      app.server.closeAllConnections()
+      await app.close()
+    },
   }
 }

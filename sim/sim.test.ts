@@ -225,12 +225,12 @@ describe('request log', () => {
 })
 
 describe('the app and the unreachable switch', () => {
-  it.each(['', 'fm-chart/12', 'welcome'])('GET /%s answers the app page, with a root base for its relative assets', async (path) => {
+  it.each(['', 'fm-chart/12', 'welcome'])('GET /%s answers the app page exactly as built', async (path) => {
     const res = await get(path)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/^text\/html/)
     const html = await res.text()
-    expect(html).toContain('<head>\n    <base href="/" /><title>app</title>')
+    expect(html).toBe('<!doctype html><html><head><title>app</title></head><body><script src="./assets/app.js"></script></body></html>')
   })
 
   it('serves the built files, and a missing bundle file is a 404, not the page', async () => {

@@ -53,6 +53,10 @@ export class SimState {
   lastSignInHeaders: IncomingHttpHeaders | null = null
   /** When false, every REST request is dropped without an answer. */
   reachable = true
+  /** When true, every REST request is accepted and never answered (the connection stays open). */
+  silent = false
+  /** Milliseconds to wait before answering a REST path, e.g. { "/rest/ua/loggedInUser": 1500 }. */
+  delays: Record<string, number> = {}
   /** Organisation trees, companies and sites. */
   readonly org = new OrgData()
   /** Monitored items of facility monitoring and last mile, their tags and readings. */
@@ -80,6 +84,8 @@ export class SimState {
     this.requests = []
     this.lastSignInHeaders = null
     this.reachable = true
+    this.silent = false
+    this.delays = {}
     this.org?.reset()
     this.fm?.reset()
     this.cu?.reset()

@@ -6,16 +6,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 export const BUILD_FIRST = 'Build the app first: npm run build:demo'
 
 /**
- * A file that the app names relatively (such as "img/zemtra.png") would, on a deep address such as
- * "/fm-chart/12", be looked for under "/fm-chart/". A base of "/" makes such names start at
- * the root, where this server serves them; a page that sets its own base keeps it.
- */
-export function withRootBase(html: string): string {
-  if (/<base[\s>]/i.test(html)) return html
-  return html.replace(/<head[^>]*>/i, (head) => `${head}\n    <base href="/" />`)
-}
-
-/**
  * Static files of the built app; unknown non-REST GETs fall through to `sendIndex`. Registered
  * even before the app is built, so a build made while the server runs is served at once.
  */
@@ -34,5 +24,5 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<v
 export function sendIndex(reply: FastifyReply, distDir: string): FastifyReply {
   const file = join(distDir, 'index.html')
   if (!existsSync(file)) return reply.code(503).type('text/plain; charset=utf-8').send(BUILD_FIRST)
-  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withRootBase(readFileSync(file, 'utf8')))
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(file, 'utf8'))
 }

@@ -11,6 +11,7 @@ import './assets/theme.css'
 
 import App from './App.vue'
 import { readSettings } from './app/settings'
+import { showStartFailure, startStep } from './app/startFailure'
 import { createAppContext } from './app/context'
 import { runPlatformReady } from './app/platformReady'
 import { FALLBACK_PATH, ROUTES, toRouteRecords } from './app/routes'
@@ -21,7 +22,10 @@ import { setModalAppContext } from './platform/modalContext'
 
 async function boot(): Promise<void> {
   const baseHref = new URL(import.meta.env.BASE_URL, window.location.origin).href
-  const settings = readSettings(import.meta.env, baseHref)
+  // The built-in server settings name only the build's own addresses: their refusal may be shown.
+  const settings = await startStep((err) => (err instanceof Error ? err.message : 'A built-in setting is not valid.'), () =>
+    readSettings(import.meta.env, baseHref),
+  )
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: toRouteRecords(ROUTES) })
   const app = createApp(App)
   // Pages slide left and right on every platform.
@@ -31,7 +35,7 @@ async function boot(): Promise<void> {
   const ports = createRealPorts({ settings, baseHref })
   const navManager = () => app.runWithContext(() => inject<IonNavManager>('navManager')!)
   ports.nav = new RouterNav(router, navManager, ports.log, FALLBACK_PATH)
-  await ports.storage.load()
+  await startStep("The app's storage could not be read.", () => ports.storage.load())
 
   const ctx = createAppContext(ports, settings, {
     setPageLanguage: (lang) => document.documentElement.setAttribute('lang', lang),
@@ -45,4 +49,7 @@ async function boot(): Promise<void> {
   void ports.device.ready().then(() => runPlatformReady(ctx))
 }
 
-void boot()
+boot().catch((err: unknown) => {
+  console.error('The app could not start', err)
+  showStartFailure(document.getElementById('app') ?? document.body, err)
+})

@@ -318,7 +318,11 @@ function rotterdamItems(): ItemSeed[] {
         rh: 74,
         rhSwing: 6,
         doors: true,
-        excursions: [{ sensor: 'RH', hoursAgo: 26.5, hours: 2, delta: 15 }],
+        excursions: [
+          { sensor: 'RH', hoursAgo: 26.5, hours: 2, delta: 26 },
+          // door 7 left open in the afternoon
+          { sensor: 'TEMP', hoursAgo: 6.5, hours: 1.2, delta: 6 },
+        ],
       },
       tags: [{ id: '2003104461', description: 'Door 7' }],
     },
@@ -751,6 +755,9 @@ function trapezoid(t: number, from: number, to: number): number {
 
 const round1 = (v: number) => Math.round(v * 10) / 10
 
+/** The nominal hour of day that the anchor stands for in the day swing and the working hours. */
+const ANCHOR_HOUR = 15
+
 function buildTag(seed: TagSeed, item: ItemSeed, anchor: number): SimTag {
   const itemHasRh = (item.sensors ?? ['TEMP']).includes('RH')
   const sensors: SimSensor[] = itemHasRh && seed.rh !== false ? ['TEMP', 'RH'] : ['TEMP']
@@ -895,20 +902,24 @@ export class FmData {
     const tagIndex = item.tagIds.indexOf(tag.id)
     const base = sensor === 'TEMP' ? p.temp : (p.rh ?? 60)
     const swing = sensor === 'TEMP' ? p.swing : (p.rhSwing ?? 3)
-    const hourOfDay = (t % (24 * HOUR)) / HOUR
+    // Every pattern runs on the time since the anchor, so the seed looks the same whatever hour it is laid
+    // out at: excursions are counted back from the anchor, and a swing on the clock hour would lift or sink
+    // them past their limits at some hours of the day only.
+    const rel = t - this.anchor
+    const hourOfDay = (((rel / HOUR + ANCHOR_HOUR) % 24) + 24) % 24
     // warmest mid-afternoon; humidity runs the other way
     const day = Math.sin((2 * Math.PI * (hourOfDay - 9)) / 24) * swing * (sensor === 'TEMP' ? 1 : -1)
     const offset = noise(tag.seed, 7) * (sensor === 'TEMP' ? 0.35 : Math.min(1.5, swing))
-    let v = base + day + offset + drift(tag.seed ^ (sensor === 'TEMP' ? 0 : 0x55), t, 3 * HOUR) * swing * 0.7
-    v += noise(tag.seed, Math.floor(t / MIN)) * (sensor === 'TEMP' ? 0.08 : 0.5)
+    let v = base + day + offset + drift(tag.seed ^ (sensor === 'TEMP' ? 0 : 0x55), rel, 3 * HOUR) * swing * 0.7
+    v += noise(tag.seed, Math.floor(rel / MIN)) * (sensor === 'TEMP' ? 0.08 : 0.5)
     if (sensor === 'TEMP') {
       if (p.defrostEveryHours) {
         const period = p.defrostEveryHours * HOUR
-        const phase = (t + (tag.seed % 60) * MIN) % period
+        const phase = (((rel + (tag.seed % 60) * MIN) % period) + period) % period
         if (phase < 30 * MIN) v += 2.6 * Math.sin((Math.PI * phase) / (30 * MIN))
       }
       const working = hourOfDay >= 5 && hourOfDay < 19
-      if (p.doors && working && noise(tag.seed ^ 0xd00, Math.floor(t / (15 * MIN))) > 0.86) v += 0.9
+      if (p.doors && working && noise(tag.seed ^ 0xd00, Math.floor(rel / (15 * MIN))) > 0.86) v += 0.9
     }
     for (const ex of p.excursions ?? []) {
       if (ex.sensor !== sensor || (ex.tags && !ex.tags.includes(tagIndex))) continue

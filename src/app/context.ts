@@ -64,7 +64,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const caches = new UserCaches()
   const { http, storage, log } = ports
 
-  installRequestInterceptor({ http, root, events, timers: ports.timers, app: ports.app, log })
+  installRequestInterceptor({ http, root, events, timers: ports.timers, app: ports.app, log, storage, nav: ports.nav })
   installOverlayHandlers({ events, root, overlay: ports.overlay })
 
   const utils = new Utils({ http, storage, log, device: ports.device, analytics: ports.analytics, settings, root })
@@ -79,9 +79,11 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     root,
     caches,
     nearbySites: () => ({ http, log, utils, events, showError: (text) => void msgUtils.showError(text) }),
+    timers: ports.timers,
+    installMarker: ports.installMarker,
   })
   const translator = new Translator({
-    loader: createIl8nLoader({ http, utils, setPageLanguage: options.setPageLanguage }),
+    loader: createIl8nLoader({ http, utils, setPageLanguage: options.setPageLanguage, timers: ports.timers }),
     storage,
     log,
   })

@@ -57,11 +57,14 @@ describe('platform-ready sequence', () => {
     }
   })
 
-  it('the hardware back button steps back through the history', () => {
+  it('the hardware back button steps back through the history; with no step left it hands the press on', () => {
     const { f } = ready(false, 'web')
     f.nav.go('welcome')
-    f.nav.go('login')
+    f.nav.go('login', {}, { root: true })
     f.backButton.press()
     expect(f.nav.currentRoute()).toBe('welcome')
+    expect(f.backButton.handedToSystem).toBe(0)
+    f.backButton.press()
+    expect(f.backButton.handedToSystem).toBe(1)
   })
 })

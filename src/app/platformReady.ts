@@ -42,8 +42,9 @@ export function runPlatformReady(ctx: AppContext): void {
   // Demo build in a plain browser: notifications come from the stand-in server's stream.
   if (!device.isNative() && ctx.settings.demo) initPushNotifications(ctx)
   void ctx.translator.translateNow('btn_Back').then((text) => ctx.utils.setBackString(text))
-  backButton.register(BACK_BUTTON_PRIORITY, () => {
-    nav.back()
+  // With no step to take back, the press goes on to the next handler (in the end the system's own).
+  backButton.register(BACK_BUTTON_PRIORITY, (next) => {
+    if (!nav.back()) next()
   })
   timers.setTimeout(() => {
     ctx.root.initialLoad = false

@@ -36,7 +36,7 @@ describe('the reaction to a notification', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(getMessageCount).toHaveBeenCalledOnce()
     expect(f.toasts.shown).toEqual([{ message: 'Cold room 2 above 8.0 °C', durationMs: 5000, position: 'middle' }])
-    expect(f.audio.played).toEqual(['audio/notification01.wav'])
+    expect(f.audio.played).toEqual(['/audio/notification01.wav'])
     // It opens nothing.
     expect(f.nav.calls).toEqual([])
   })

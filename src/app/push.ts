@@ -1,5 +1,6 @@
 import type { AppContext } from './context'
 import type { PushNotificationPayload } from '../platform/push'
+import { assetUrl } from '../platform/assetUrl'
 import { describeError } from '../platform/httpUtil'
 import { DEMO_STREAM_PATH } from '../platform/webPush'
 
@@ -33,7 +34,7 @@ export function onPushNotification(ctx: Omit<Deps, 'settings' | 'utils'>, receiv
     void toasts.show({ message: String(payload.title ?? ''), durationMs: NOTIFICATION_TOAST_MS, position: 'middle' })
     let playing: Promise<void>
     try {
-      playing = audio.play(NOTIFICATION_SOUND)
+      playing = audio.play(assetUrl(NOTIFICATION_SOUND))
     } catch (err) {
       playing = Promise.reject(err)
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Http, HttpFailure, HttpInterceptor, HttpRequest, HttpResponse } from '../platform/http'
 import { realTimers } from '../platform/timers'
-import { FakeApp, FakeLog, FakeOverlay } from '../platform/fakes'
+import { FakeApp, FakeLog, FakeNav, FakeOverlay, FakeStorage } from '../platform/fakes'
 import { createRootEvents, createRootState } from './rootState'
 import { installOverlayHandlers, installRequestInterceptor, isLostSignIn } from './requestInterceptor'
 
@@ -31,7 +31,7 @@ class TimedHttp implements Http {
 
 const failure: HttpFailure = { isHttpFailure: true, status: 500, statusText: 'Server Error', method: 'GET', path: '/x', data: null }
 
-function setUp(opts: { initialLoad?: boolean; cancelLockScreen?: boolean; signedIn?: boolean } = {}) {
+function setUp(opts: { initialLoad?: boolean; cancelLockScreen?: boolean; signedIn?: boolean; storage?: FakeStorage } = {}) {
   const http = new TimedHttp()
   const root = createRootState(() => {})
   root.initialLoad = opts.initialLoad ?? false
@@ -43,9 +43,11 @@ function setUp(opts: { initialLoad?: boolean; cancelLockScreen?: boolean; signed
   events.on('loading:hide', () => emitted.push('hide'))
   const overlay = new FakeOverlay()
   const app = new FakeApp()
-  installRequestInterceptor({ http, root, events, timers: realTimers, app, log: new FakeLog() })
+  const storage = opts.storage ?? new FakeStorage()
+  const nav = new FakeNav()
+  installRequestInterceptor({ http, root, events, timers: realTimers, app, log: new FakeLog(), storage, nav })
   installOverlayHandlers({ events, root, overlay })
-  return { http, root, events, emitted, overlay, app }
+  return { http, root, events, emitted, overlay, app, storage, nav }
 }
 
 describe('busy overlay timing', () => {
@@ -158,6 +160,30 @@ describe('lost sign-in', () => {
       expect(app.restarts).toBe(restarts)
       if (restarts) expect('loggedInUser' in root).toBe(false)
       else if (signedIn) expect(root.loggedInUser).toEqual({ firstName: 'Ann' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a lost sign-in within 30 s of the previous restart keeps the app up and opens the login page', async () => {
+    vi.useFakeTimers()
+    try {
+      // One run restarts; the next run, started from the same storage, meets the same answer.
+      const storage = new FakeStorage()
+      const lostOnce = async (advanceBefore: number) => {
+        vi.advanceTimersByTime(advanceBefore)
+        const run = setUp({ signedIn: true, storage })
+        run.http.next = { afterMs: 10, res: { status: 200, data: null } }
+        const answer = run.http.request({ method: 'GET', url: 'http://127.0.0.1/x' })
+        await vi.advanceTimersByTimeAsync(10)
+        expect(await answer).toEqual({})
+        return [run.app.restarts, run.nav.calls.map((c) => [c.route, c.root])]
+      }
+      expect(await lostOnce(0)).toEqual([1, []])
+      expect(await lostOnce(200)).toEqual([0, [['login', true]]])
+      expect(await lostOnce(29_000)).toEqual([0, [['login', true]]])
+      // Long enough after the restart: a lost session restarts again.
+      expect(await lostOnce(31_000)).toEqual([1, []])
     } finally {
       vi.useRealTimers()
     }

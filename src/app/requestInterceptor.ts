@@ -2,12 +2,17 @@ import type { Http, HttpResponse } from '../platform/http'
 import type { Timers } from '../platform/timers'
 import type { AppControl } from '../platform/device'
 import type { Log } from '../platform/log'
+import type { Nav } from '../platform/nav'
+import type { KeyValueStorage } from '../platform/storage'
+import { StorageKeys } from '../modules/constants'
 import type { BusyOverlay } from '../platform/overlay'
 import type { RootEvents, RootState } from './rootState'
 
 /** Longest time one request keeps the busy overlay up. */
 export const OVERLAY_MAX_MS = 2000
 export const INVALID_SESSION_KEY = 'ERR.INVALID_USER_SESSION'
+/** A lost sign-in this soon after the previous restart opens the login page instead of restarting again. */
+export const RESTART_GUARD_MS = 30_000
 
 function bodyShowsLostSession(body: unknown): boolean {
   if (!body) return true // absent, "", null, false, 0
@@ -37,10 +42,26 @@ export interface RequestInterceptorDeps {
   timers: Timers
   app: AppControl
   log: Log
+  storage: KeyValueStorage
+  nav: Nav
 }
 
 export function installRequestInterceptor(deps: RequestInterceptorDeps): void {
-  const { http, root, events, timers, app, log } = deps
+  const { http, root, events, timers, app, log, storage, nav } = deps
+  // A call that keeps answering the lost sign-in would otherwise reload the app without end.
+  const restartSignedOut = () => {
+    const now = timers.now()
+    const previous = storage.get<unknown>(StorageKeys.LOST_SIGN_IN_RESTART)
+    if (typeof previous === 'number' && now >= previous && now - previous < RESTART_GUARD_MS) {
+      log.warn('The server no longer knows the session, again soon after a restart: opening the login page')
+      nav.go('login', {}, { root: true })
+      return
+    }
+    log.warn('The server no longer knows the session: restarting signed out')
+    storage.set(StorageKeys.LOST_SIGN_IN_RESTART, now)
+    // The time must outlive the reload, or the next run restarts again at once.
+    void Promise.resolve(storage.flush?.()).finally(() => app.restart())
+  }
   http.addInterceptor({
     request() {
       if (root.cancelLockScreen) return
@@ -52,8 +73,7 @@ export function installRequestInterceptor(deps: RequestInterceptorDeps): void {
       if (!root.cancelLockScreen) events.emit('loading:hide')
       if (isLostSignIn(res) && root.loggedInUser) {
         delete root.loggedInUser
-        log.warn('The server no longer knows the session: restarting signed out')
-        app.restart()
+        restartSignedOut()
         return {}
       }
       return res

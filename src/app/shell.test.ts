@@ -5,6 +5,9 @@ import { adminAccount, createTestContext, fmAccount, startTestSim, type TestCont
 import type { LoggedInUser } from '../modules/types'
 import type { User } from '../modules/User'
 import { NavCtrl } from '../pages/side-menu/NavCtrl'
+import { LoginCtrl } from '../pages/login/LoginCtrl'
+import { createAxiosHttp } from '../platform/axiosHttp'
+import { FakeInstallMarker } from '../platform/fakes'
 
 /** A shell controller that skips the start-up sign-in. */
 const quietNavCtrl = (ctx: TestContext) => new NavCtrl({ ...ctx, user: { isLoggedIn: () => true } as unknown as User })
@@ -26,6 +29,59 @@ async function withStoredCredentials(): Promise<Parameters<typeof createTestCont
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 300))
+
+describe('a server that accepts connections and never answers', () => {
+  // The answer bound is 30 s; here it is cut short so the test does not wait for it.
+  const quickHttp = () => createAxiosHttp({ cookieOrigin: sim.url, answerTimeoutMs: 400 })
+
+  it.each([
+    ['no stored credentials', false, ['login', 'serverUnavailable']],
+    ['stored credentials', true, ['serverUnavailable']],
+  ])('start-up with %s reaches a page', async (_case, stored, pages) => {
+    const kept = stored ? await withStoredCredentials() : {}
+    sim.state.silent = true
+    const ctx = createTestContext(sim, { ...kept, http: quickHttp() })
+    startShell(ctx)
+    await vi.waitFor(() => expect(ctx.ports.fakes.nav.routesOpened.length).toBeGreaterThanOrEqual(2), { timeout: 5000 })
+    expect(ctx.ports.fakes.nav.routesOpened.every((r) => pages.includes(r))).toBe(true)
+  })
+
+  it('a server change restarts within about 5 s, although the logout gets no answer', async () => {
+    const kept = await withStoredCredentials()
+    const ctx = createTestContext(sim, kept)
+    const other = 'https://other.zemtra.test/'
+    sim.state.silent = true
+    const started = Date.now()
+    await new LoginCtrl(ctx).changeServer(other)
+    expect(ctx.ports.fakes.app.restarts).toBe(1)
+    expect(Date.now() - started).toBeLessThan(6500)
+    expect(ctx.utils.getBaseUrl()).toBe(other)
+  })
+})
+
+describe('credentials left in the keychain by an earlier installation', () => {
+  it('are removed at the first start of a new one; later starts keep signing in, clearing saved data or not', async () => {
+    const kept = (await withStoredCredentials())!
+    // Reinstalled: the keychain kept the entry, the web view's storage is new.
+    const installMarker = new FakeInstallMarker()
+    installMarker.marked = false
+    const signIns = sim.state.hits['/rest/ua/loggedInUser'] ?? 0
+    const first = createTestContext(sim, { protectedStorage: kept.protectedStorage, installMarker })
+    startShell(first)
+    await vi.waitFor(() => expect(first.ports.fakes.nav.routesOpened).toEqual(['login', 'login']))
+    expect(kept.protectedStorage!.values.has('auth')).toBe(false)
+    expect(sim.state.hits['/rest/ua/loggedInUser']).toBe(signIns)
+
+    // Signed in by hand, then the saved data is cleared: the next start still signs in by itself.
+    const answer = await first.user.login(adminAccount(sim), false)
+    await first.user.initLoggedInUser(adminAccount(sim), answer.data!.data as LoggedInUser)
+    first.ports.fakes.storage.clearAll()
+    const next = createTestContext(sim, { storage: first.ports.fakes.storage, protectedStorage: kept.protectedStorage, installMarker })
+    const { bar } = startShell(next)
+    await vi.waitFor(() => expect(bar.getLoggedInUser()?.firstName).toBe('Marta'))
+    expect(next.ports.fakes.nav.calls).toEqual([])
+  })
+})
 
 describe('start-up of the shell', () => {
   it('reachable, no stored credentials: both controllers test the server and open login; nothing else is sent', async () => {

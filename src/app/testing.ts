@@ -1,5 +1,6 @@
 import { startSim, type Sim } from '../../sim/server'
-import { createFakePorts, FakeProtectedStorage, FakeStorage } from '../platform/fakes'
+import type { Http } from '../platform/http'
+import { createFakePorts, FakeInstallMarker, FakeProtectedStorage, FakeStorage } from '../platform/fakes'
 import { createAppContext, type AppContext } from './context'
 import { readSettings } from './settings'
 import type { LoggedInUser } from '../modules/types'
@@ -10,11 +11,16 @@ export type TestContext = AppContext & { ports: ReturnType<typeof createFakePort
  * A whole application context over fakes, talking real HTTP to the stand-in server, as a page
  * served from that server would. Pass the storages of an earlier run to model a restart.
  */
-export function createTestContext(sim: Sim, keep: { storage?: FakeStorage; protectedStorage?: FakeProtectedStorage } = {}): TestContext {
+export function createTestContext(
+  sim: Sim,
+  keep: { storage?: FakeStorage; protectedStorage?: FakeProtectedStorage; installMarker?: FakeInstallMarker; http?: Http } = {},
+): TestContext {
   const ports = createFakePorts({
     origin: sim.url,
     storage: keep.storage ?? new FakeStorage(),
     protectedStorage: keep.protectedStorage ?? new FakeProtectedStorage(),
+    ...(keep.http ? { http: keep.http } : {}),
+    ...(keep.installMarker ? { installMarker: keep.installMarker } : {}),
   })
   const settings = readSettings({ VITE_SERVER1_URL: sim.url }, undefined)
   return createAppContext(ports, settings, { setPageLanguage: () => {} }) as TestContext

@@ -108,6 +108,13 @@ describe('getMessagesFromStorage', () => {
     expect(http.requests[0]!.params).toBeUndefined()
   })
 
+  it('drops entries that are no record and lists the others', async () => {
+    const list = [null, { id: 1, read: true }, 'x', 7, [], { id: 2, read: false }]
+    const { messages, log } = setUp({ 'rest/ua/all-notifications': ok(list) })
+    expect((await messages.getMessagesFromStorage()).map((m) => m.id)).toEqual([1, 2])
+    expect(log.has('Dropped 4 list entries', 'warn')).toBe(true)
+  })
+
   it('ignores a badge that cannot be cleared', async () => {
     const { push, messages } = setUp({ 'rest/ua/all-notifications': ok([]) })
     push.clearBadge = async () => {

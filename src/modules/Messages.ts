@@ -105,9 +105,11 @@ export class Messages {
     } catch {
       // the badge is cosmetic
     }
-    const list = body.data as Message[]
+    // An entry that is not a record is no message: dropped, the others are listed.
+    const list = body.data.filter((entry): entry is Message => isRecord(entry))
+    if (list.length < body.data.length) log.warn(`Dropped ${body.data.length - list.length} list entries that are no message`)
     for (const entry of list) {
-      if (!isRecord(entry) || typeof entry.dataJson !== 'string' || entry.dataJson === '') continue
+      if (typeof entry.dataJson !== 'string' || entry.dataJson === '') continue
       let data: unknown
       try {
         data = JSON.parse(entry.dataJson)

@@ -4,12 +4,13 @@ import { startSim, type Sim } from '../../sim/server'
 import type { SimUser } from '../../sim/state'
 import type { Http, HttpRequest, HttpResponse } from '../platform/http'
 import type { PlatformPorts } from '../platform'
-import { createFakePorts, FakeAnalytics, FakeDevice, FakeLog, FakePosition, FakeProtectedStorage, FakeStorage, type Fakes } from '../platform/fakes'
+import { createFakePorts, FakeInstallMarker, FakeAnalytics, FakeDevice, FakeLog, FakePosition, FakeProtectedStorage, FakeStorage, type Fakes } from '../platform/fakes'
 import { createRootState, type RootState } from '../app/rootState'
 import type { AppSettings } from '../app/settings'
 import { UserCaches } from '../app/userCaches'
 import { Utils } from './Utils'
 import { Messages } from './Messages'
+import { realTimers } from '../platform/timers'
 import { encodeBasic, User } from './User'
 import type { Credentials, LoggedInUser } from './types'
 
@@ -77,7 +78,7 @@ function localUser(http: Http = new ScriptedHttp()) {
     root,
   })
   const caches = new UserCaches()
-  const user = new User({ http, storage, protectedStorage, log, position, utils, root, caches })
+  const user = new User({ http, storage, protectedStorage, log, position, utils, root, caches, timers: realTimers, installMarker: new FakeInstallMarker() })
   return { user, utils, root, log, position, protectedStorage, caches, initMessagesCalls: () => initMessages }
 }
 
@@ -181,6 +182,22 @@ describe('roles and page permissions', () => {
   })
 })
 
+describe('a sign-in answer "OK" without a user record', () => {
+  it.each([
+    ['null', null],
+    ['absent', undefined],
+    ['a text', 'marta'],
+    ['a list', [{ firstName: 'Marta' }]],
+    ['false', false],
+  ])('with data %s is a refusal without a message, and changes nothing', async (_case, data) => {
+    const http = new ScriptedHttp({ status: 200, data: { result: 'OK', data } })
+    const { user, utils, root, protectedStorage } = localUser(http)
+    const res = await user.login({ user: 'marta@zemtra.example', password: 'pw' }, false)
+    expect(res.data).toEqual({ result: 'FAIL' })
+    expect([user.isLoggedIn(), utils.isLoggedIn(), root.loggedInUser ?? null, protectedStorage.values.size]).toEqual([false, false, null, 0])
+  })
+})
+
 describe('position at sign-in', () => {
   it('asks once, low accuracy, 20 s, a fix up to 60 hours old, and writes through the root state', async () => {
     const { user, root, position } = localUser()
@@ -264,7 +281,7 @@ describe('against the stand-in server', () => {
     const caches = new UserCaches()
     let cleared = 0
     caches.register(() => cleared++)
-    const user = new User({ http, storage, protectedStorage: ports.protectedStorage, log, position: ports.position, utils, root, caches })
+    const user = new User({ http, storage, protectedStorage: ports.protectedStorage, log, position: ports.position, utils, root, caches, timers: ports.timers, installMarker: ports.installMarker })
     return { ports, root, utils, user, messages, caches, cleared: () => cleared }
   }
 
@@ -467,6 +484,20 @@ describe('against the stand-in server', () => {
     expect(a.ports.fakes.storage.snapshot).toEqual({})
     expect(a.ports.fakes.protectedStorage.values.size).toBe(0)
     expect(restRequests('/rest/us/logout')).toHaveLength(1)
+  })
+
+  it('a server that never answers the logout holds it up about 5 s; then the session cookies are forgotten', async () => {
+    const a = app()
+    await signIn(a, credsOf(who('SUPER_ADMIN')))
+    sim.state.silent = true
+    const started = Date.now()
+    await expect(a.user.logout()).resolves.toBe(true)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900)
+    expect(Date.now() - started).toBeLessThan(7000)
+    expect(restRequests('/rest/us/logout')).toHaveLength(1)
+    sim.state.silent = false
+    await a.ports.http.request({ method: 'GET', url: sim.url + 'rest/us/test' }).catch(() => undefined)
+    expect(restRequests('/rest/us/test').at(-1)?.sessionCookie).toBe(false)
   })
 
   it('logout never fails, even with the server down and the keychain locked', async () => {

@@ -1,4 +1,6 @@
 import type { Http, HttpResponse } from '../platform/http'
+import { realTimers, TIMED_OUT, within, type Timers } from '../platform/timers'
+import type { InstallMarker } from '../platform/installMarker'
 import type { KeyValueStorage, ProtectedStorage } from '../platform/storage'
 import type { Log } from '../platform/log'
 import type { Position } from '../platform/device'
@@ -21,7 +23,14 @@ export interface UserDeps {
   caches: UserCaches
   /** What the nearby-sites call needs; built late, since the toasts come after the user. */
   nearbySites?: () => NearbySitesDeps
+  /** Default: the real clock. */
+  timers?: Timers
+  /** Absent: no first-start check (the app always passes one). */
+  installMarker?: InstallMarker
 }
+
+/** How long a logout waits for the server's answer before it forgets the session all the same. */
+export const LOGOUT_WAIT_MS = 5000
 
 /** What the protected "auth" entry holds: the Basic text and the server it was typed for. */
 interface StoredAuth {
@@ -56,6 +65,10 @@ function settle(op: () => Promise<unknown>, onFailure: () => void): Promise<void
   }
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 function refusedAtOnce(): HttpResponse<ResponseData<LoggedInUser>> {
   return { data: { result: 'FAIL' } }
 }
@@ -65,13 +78,14 @@ export class User {
   private loggedIn = false
   private user: LoggedInUser | null = null
   private pushToken: string | null = null
+  private earlierInstallation: Promise<void> | null = null
 
   constructor(private readonly deps: UserDeps) {}
 
   async login(credentials: Credentials | null, automatic: boolean): Promise<HttpResponse<ResponseData<LoggedInUser>>> {
     const basic = automatic ? await this.readStoredBasic() : credentials ? encodeBasic(credentials.user, credentials.password) : null
     if (basic === null) return refusedAtOnce()
-    return this.deps.http.request<ResponseData<LoggedInUser>>({
+    const res = await this.deps.http.request<ResponseData<LoggedInUser>>({
       method: 'GET',
       url: this.deps.utils.getBaseUrl() + SIGN_IN_PATH,
       params: { 'include-settings': 'false', 'audit-source': 'MOBILE' },
@@ -82,10 +96,18 @@ export class User {
       xsrfHeaderName: 'q3m',
       withCredentials: false,
     })
+    // An "OK" without a user record signs nobody in: every caller sees a refusal without a message.
+    const body = res.data as unknown
+    if (isRecord(body) && body.result === 'OK' && !isRecord(body.data)) {
+      this.deps.log.warn('The sign-in answer "OK" carries no user record: taken as a refusal')
+      return { ...res, data: { result: 'FAIL' } }
+    }
+    return res
   }
 
   /** The stored Basic text, only when it was typed for the server now chosen. */
   private async readStoredBasic(): Promise<string | null> {
+    await this.forgetEarlierInstallation()
     let raw: string | null
     try {
       raw = await this.deps.protectedStorage.get(StorageKeys.AUTH)
@@ -135,9 +157,29 @@ export class User {
     this.deps.caches.clearAll()
   }
 
+  /**
+   * The iOS keychain keeps its entries when the app is uninstalled: at the first start of an
+   * installation the stored credentials are those of an earlier one, and are removed.
+   */
+  private forgetEarlierInstallation(): Promise<void> {
+    this.earlierInstallation ??= (async () => {
+      const { installMarker, protectedStorage, log } = this.deps
+      if (!installMarker || installMarker.isMarked()) return
+      try {
+        await protectedStorage.remove(StorageKeys.AUTH)
+        installMarker.mark()
+      } catch {
+        // Tried again at the next start.
+        log.warn('Could not remove the credentials of an earlier installation')
+      }
+    })()
+    return this.earlierInstallation
+  }
+
   private async storeCredentials(credentials: Credentials): Promise<void> {
     const basic = encodeBasic(credentials.user, credentials.password)
     if (basic === null) return
+    await this.forgetEarlierInstallation()
     const entry: StoredAuth = { baseUrl: this.deps.utils.getBaseUrl(), basic }
     try {
       await this.deps.protectedStorage.set(StorageKeys.AUTH, JSON.stringify(entry))
@@ -170,10 +212,10 @@ export class User {
     this.user = null
     root.loggedInUser = null
     root.rootModel.messageCount = { READ: 0, UNREAD: 0, TOTAL: 0 }
-    try {
-      await http.request({ method: 'GET', url: baseUrl + 'rest/us/logout', withCredentials: true })
-    } catch {
-      // the answer of the logout is not used
+    // The answer is not used; a silent server must not hold up a sign-out or a server change.
+    const request = http.request({ method: 'GET', url: baseUrl + 'rest/us/logout', withCredentials: true }).catch(() => undefined)
+    if ((await within(this.deps.timers ?? realTimers, LOGOUT_WAIT_MS, request)) === TIMED_OUT) {
+      log.warn('No answer to the logout within 5 s: signing out all the same')
     }
     try {
       await http.forgetCookies(baseUrl)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Http, HttpRequest, HttpResponse } from '../platform/http'
 import { FakeAnalytics, FakeDevice, FakeLog, FakeStorage } from '../platform/fakes'
 import type { PlatformName } from '../platform/device'
@@ -203,31 +203,33 @@ describe('getDevice', () => {
   ])('with %s', async (_name, serial, uniqueId) => {
     const { utils } = makeUtils({ serial })
     await utils.loadDevice()
-    const identity = utils.getDevice()
+    const identity = await utils.getDevice()
     expect(identity.uniqueId).toBe(uniqueId)
     expect(identity.serial).toBe(serial)
     expect(identity.uuid).toBe('uuid-1')
   })
 
-  it('a failed read is logged; the identity stays unavailable until a later read succeeds', async () => {
+  it('a failed read is logged and rejects; the next call reads again', async () => {
     const { utils, device, log } = makeUtils({ serial: 'A' })
     device.infoFailure = new Error('not ready')
     await expect(utils.loadDevice()).resolves.toBeUndefined()
     expect(log.has('Could not read the device information', 'error')).toBe(true)
-    expect(() => utils.getDevice()).toThrow()
+    await expect(utils.getDevice()).rejects.toThrow('not ready')
     device.infoFailure = undefined
-    await utils.loadDevice()
-    expect(utils.getDevice().uniqueId).toBe('Acme__A')
+    expect((await utils.getDevice()).uniqueId).toBe('Acme__A')
   })
 
-  it('builds the record once and refuses before the information is loaded', async () => {
+  it('asked before the read at ready has ended, it waits for that read; the record is built once', async () => {
     const { utils, device } = makeUtils({ serial: 'A' })
-    expect(() => utils.getDevice()).toThrow()
-    await utils.loadDevice()
-    const first = utils.getDevice()
+    const reads = vi.spyOn(device, 'getInfo')
+    const early = utils.getDevice()
+    void utils.loadDevice()
+    const first = await early
+    expect(first.uniqueId).toBe('Acme__A')
     device.info.serial = 'B'
     await utils.loadDevice()
-    expect(utils.getDevice()).toBe(first)
+    expect(await utils.getDevice()).toBe(first)
+    expect(reads).toHaveBeenCalledTimes(1)
     expect(first.version).toBe('1.0')
   })
 })

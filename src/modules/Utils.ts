@@ -69,7 +69,8 @@ export class Utils {
   private apiVersion: string | null = null
   private analyticsSwitch: AnalyticsSwitch
   private trackerCreated = false
-  private deviceInfo: DeviceInfo | null = null
+  /** The read under way or done; null before the first and after a failed one. */
+  private infoRead: Promise<DeviceInfo> | null = null
   private deviceIdentity: DeviceIdentity | null = null
   private backString = 'Back'
   private readonly org: OrgData
@@ -185,20 +186,29 @@ export class Utils {
     return null
   }
 
-  /** Reads the device information once; called when the platform is ready. Never fails. */
-  async loadDevice(): Promise<void> {
-    if (this.deviceInfo) return
-    try {
-      this.deviceInfo = await this.deps.device.getInfo()
-    } catch (err) {
-      this.deps.log.error('Could not read the device information: ' + describeError(err))
+  /** The read under way or done, or a new one when none succeeded; a failure is logged and forgotten. */
+  private readInfo(): Promise<DeviceInfo> {
+    if (!this.infoRead) {
+      const read = this.deps.device.getInfo()
+      this.infoRead = read
+      read.catch((err: unknown) => {
+        if (this.infoRead === read) this.infoRead = null
+        this.deps.log.error('Could not read the device information: ' + describeError(err))
+      })
     }
+    return this.infoRead
   }
 
-  getDevice(): DeviceIdentity {
+  /** Starts reading the device information; called when the platform is ready. Never fails. */
+  async loadDevice(): Promise<void> {
+    await this.readInfo().catch(() => undefined)
+  }
+
+  /** The device's identity, built once: waits for the read started at ready, or reads anew after a failed one. */
+  async getDevice(): Promise<DeviceIdentity> {
     if (this.deviceIdentity) return this.deviceIdentity
-    const info = this.deviceInfo
-    if (!info) throw new Error('The device information is not loaded yet')
+    const info = await this.readInfo()
+    if (this.deviceIdentity) return this.deviceIdentity
     const serial = info.serial
     const usable = typeof serial === 'string' && serial !== '' && !serial.includes('unknown')
     this.deviceIdentity = {

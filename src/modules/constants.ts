@@ -146,6 +146,8 @@ export const StorageKeys = Object.freeze({
   /** Entry of the stored credentials in the protected storage. */
   AUTH: 'auth',
   BASE_URL: 'q3wurl',
+  /** Epoch ms of the latest restart for a lost sign-in. */
+  LOST_SIGN_IN_RESTART: 'lostSignInRestartAt',
   /** Reserved: nothing reads or writes it. */
   MESSAGES: 'messages',
 } as const)

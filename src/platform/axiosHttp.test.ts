@@ -2,7 +2,8 @@ import { createServer } from 'node:http'
 import type { IncomingHttpHeaders, Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createAxiosHttp } from './axiosHttp'
+import type { InternalAxiosRequestConfig } from 'axios'
+import { ANSWER_TIMEOUT_MS, BODY_TIMEOUT_MS, bounded, createAxiosHttp } from './axiosHttp'
 import type { HttpRequest, HttpResponse } from './http'
 
 interface Seen {
@@ -180,6 +181,64 @@ describe('createAxiosHttp failures', () => {
       path: `${refusedOrigin}/rest/us/test`,
       data: null,
     })
+  })
+})
+
+describe('createAxiosHttp against a server that goes silent', () => {
+  /** Accepts every connection; "/stall" never answers, "/half" sends its headers and a first chunk, then nothing. */
+  function startSilent(): Promise<{ origin: string; close(): void }> {
+    const server = createServer((req, res) => {
+      if (req.url?.startsWith('/half')) {
+        res.writeHead(200, { 'Content-Type': 'application/json' })
+        res.write('{"result":"OK","data":[')
+      }
+    })
+    return new Promise((resolve) =>
+      server.listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as AddressInfo
+        resolve({ origin: `http://127.0.0.1:${port}`, close: () => (server.closeAllConnections(), server.close()) })
+      }),
+    )
+  }
+
+  it('waits 30 s by default for an answer and for its body', () => {
+    expect([ANSWER_TIMEOUT_MS, BODY_TIMEOUT_MS]).toEqual([30_000, 30_000])
+  })
+
+  it.each([
+    ['no answer at all', '/stall'],
+    ['an answer whose body stops', '/half'],
+  ])('%s fails as a transport failure once its bound has passed, and no response hook runs', async (_case, path) => {
+    const silent = await startSilent()
+    try {
+      const http = createAxiosHttp({ answerTimeoutMs: 300, bodyTimeoutMs: 300 })
+      const hooks: string[] = []
+      http.addInterceptor({ response: (res) => (hooks.push('response'), res) })
+      const started = Date.now()
+      const err = await http.request({ method: 'GET', url: `${silent.origin}${path}` }).catch((e: unknown) => e)
+      expect(err).toStrictEqual({ isHttpFailure: true, status: 0, statusText: '', method: 'GET', path: `${silent.origin}${path}`, data: null })
+      expect(Date.now() - started).toBeGreaterThanOrEqual(280)
+      expect(Date.now() - started).toBeLessThan(2000)
+      expect(hooks).toEqual([])
+    } finally {
+      silent.close()
+    }
+  })
+
+  it('the bound holds even where the call ignores cancelling', async () => {
+    const config = { headers: {} } as InternalAxiosRequestConfig
+    const never = () => new Promise<never>(() => undefined)
+    await expect(bounded(never, config, 50, 50)).rejects.toMatchObject({ code: 'ETIMEDOUT' })
+  })
+
+  it('the body bound starts at the first bytes: a slow answer that then streams in within it succeeds', async () => {
+    const config = { headers: {} } as InternalAxiosRequestConfig
+    const slowStart = (c: InternalAxiosRequestConfig) =>
+      new Promise<never>((resolve) => {
+        setTimeout(() => c.onDownloadProgress?.({ loaded: 1, bytes: 1, lengthComputable: false }), 80)
+        setTimeout(() => resolve({ status: 200 } as never), 160)
+      })
+    await expect(bounded(slowStart, config, 100, 100)).resolves.toEqual({ status: 200 })
   })
 })
 

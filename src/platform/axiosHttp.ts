@@ -11,6 +11,58 @@ export interface AxiosHttpOptions {
    */
   cookieOrigin?: string
   log?: Log
+  /** How long a request waits for its answer to begin; default 30 s. */
+  answerTimeoutMs?: number
+  /** How long the body of an answer that has begun may take; default 30 s. */
+  bodyTimeoutMs?: number
+}
+
+export const ANSWER_TIMEOUT_MS = 30_000
+export const BODY_TIMEOUT_MS = 30_000
+
+/**
+ * Settles with the request, or fails as a transport failure once a bound has passed: first the
+ * wait for the answer to begin, then, from its first bytes on, the time its body takes. The race
+ * decides; cancelling is only a courtesy, since a phone's native HTTP call ignores abort signals.
+ */
+export function bounded(
+  send: (config: InternalAxiosRequestConfig) => Promise<AxiosResponse>,
+  config: InternalAxiosRequestConfig,
+  answerMs: number,
+  bodyMs: number,
+): Promise<AxiosResponse> {
+  return new Promise((resolve, reject) => {
+    const abort = new AbortController()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let bodyBegun = false
+    const arm = (ms: number, what: string) => {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        reject(new AxiosError(`No ${what} within ${ms} ms`, AxiosError.ETIMEDOUT, config))
+        abort.abort()
+      }, ms)
+    }
+    arm(answerMs, 'answer')
+    const progress = config.onDownloadProgress
+    config.onDownloadProgress = (event) => {
+      if (!bodyBegun) {
+        bodyBegun = true
+        arm(bodyMs, 'whole body')
+      }
+      progress?.(event)
+    }
+    if (!config.signal) config.signal = abort.signal
+    send(config).then(
+      (res) => {
+        clearTimeout(timer)
+        resolve(res)
+      },
+      (err: unknown) => {
+        clearTimeout(timer)
+        reject(err)
+      },
+    )
+  })
 }
 
 function withoutQuery(url: string): string {
@@ -113,6 +165,8 @@ function setCookieLines(headers: unknown): string[] {
 /** The HTTP client: one axios instance for the whole application. */
 export function createAxiosHttp(options: AxiosHttpOptions = {}): Http {
   const jar = options.cookieOrigin ? new CookieJar() : undefined
+  const answerMs = options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS
+  const bodyMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS
   const pageOrigin = options.cookieOrigin ? new URL(options.cookieOrigin).origin : undefined
   const instance = axios.create({
     paramsSerializer: { serialize: (params) => serializeQuery(params as QueryParams) },
@@ -152,7 +206,7 @@ export function createAxiosHttp(options: AxiosHttpOptions = {}): Http {
         if (cookie) headers.set('Cookie', cookie)
       }
       try {
-        const res = await builtin(config)
+        const res = await bounded(builtin, config, answerMs, bodyMs)
         if (jar && target && carriesCookies) jar.store(target, setCookieLines(res.headers))
         return res
       } catch (err) {

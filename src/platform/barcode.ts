@@ -26,9 +26,22 @@ async function scanOnPhone(platform: string): Promise<ScanResult> {
     const { camera } = await BarcodeScanner.requestPermissions()
     if (camera !== 'granted' && camera !== 'limited') throw new Error('No permission to use the camera')
   }
-  const { barcodes } = await BarcodeScanner.scan()
+  let barcodes
+  try {
+    ;({ barcodes } = await BarcodeScanner.scan())
+  } catch (err) {
+    // The plugin rejects when the user closes its scanner: that is a cancelled scan, not a failure.
+    if (isScanCancel(err)) return { text: '', cancelled: true }
+    throw err
+  }
   const first = barcodes[0]
   return first ? { text: first.rawValue ?? first.displayValue ?? '' } : { text: '', cancelled: true }
+}
+
+/** The plugin's rejection when its scanner is closed without a code. */
+export function isScanCancel(err: unknown): boolean {
+  const message = typeof err === 'object' && err !== null ? (err as { message?: unknown }).message : err
+  return typeof message === 'string' && message.trim().toLowerCase() === 'scan canceled.'
 }
 
 interface DetectedCode {

@@ -88,8 +88,8 @@ export function createAnalytics(log: Log): Analytics {
   }
 }
 
-export function createSystemUi(log?: Log): SystemUi {
-  const failed = (what: string) => (err: unknown) => log?.warn(`${what} failed`, err)
+export function createSystemUi(log: Log): SystemUi {
+  const failed = (what: string) => (err: unknown) => log.warn(`${what} failed`, err)
   return {
     hasKeyboard: () => Capacitor.isPluginAvailable('Keyboard'),
     setUpKeyboard() {
@@ -119,7 +119,7 @@ export function createBackButton(): BackButton {
   return {
     register(priority, handler) {
       document.addEventListener('ionBackButton', (ev) => {
-        ;(ev as BackButtonEvent).detail.register(priority, () => handler())
+        ;(ev as BackButtonEvent).detail.register(priority, (processNextHandler) => handler(processNextHandler))
       })
     },
   }

@@ -41,7 +41,8 @@ export interface SystemUi {
 }
 
 export interface BackButton {
-  register(priority: number, handler: () => void): void
+  /** `next` hands the press to the handler of the next lower priority. */
+  register(priority: number, handler: (next: () => void) => void): void
 }
 
 export interface CameraPermission {

@@ -15,9 +15,14 @@ describe('fakes', () => {
       ['welcome', true],
       ['fm', false],
     ])
-    expect(nav.back()).toBe(true)
-    expect(nav.currentRoute()).toBe('welcome')
-    expect(nav.back()).toBe(false)
+    // Back steps through every change of page, through the root too, to the first page.
+    const visited = [nav.currentRoute()]
+    while (nav.back()) visited.push(nav.currentRoute())
+    expect(visited).toEqual(['fm', 'welcome', 'fm', 'welcome'])
+    // The page already shown adds no step.
+    nav.go('fm', { companyId: '3' })
+    nav.go('fm', { companyId: '3' })
+    expect(nav.history).toHaveLength(2)
     expect([nav.hasRoute('fm'), nav.hasRoute('cu'), new FakeNav().hasRoute('cu')]).toEqual([true, false, true])
   })
 
@@ -48,6 +53,13 @@ describe('fakes', () => {
     back.register(100, () => ran.push('later'))
     expect(back.press()).toBe(true)
     expect(ran).toEqual(['later'])
+    // A handler that hands the press on lets the next one run, and at the end the system.
+    const chain = new FakeBackButton()
+    const order: string[] = []
+    chain.register(100, (next) => (order.push('history'), next()))
+    chain.register(0, (next) => (order.push('low'), next()))
+    expect(chain.press()).toBe(true)
+    expect([order, chain.handedToSystem]).toEqual([['history', 'low'], 1])
   })
 
   it('FakeDeepLinks matches an opened link like the real one', () => {

@@ -25,6 +25,8 @@ import type { Push, PushHandlers, PushNotificationPayload, PushSetup } from './p
 import type { Menu } from './menu'
 import { isWebAddress, type ExternalLinks } from './externalLinks'
 import { realTimers } from './timers'
+import { FakeInstallMarker } from './installMarker/fake'
+export { FakeInstallMarker } from './installMarker/fake'
 import { describeError } from './httpUtil'
 import { createMemoryStorage } from './storage.web'
 import { matchDeepLink } from './deepLinkMatch'
@@ -151,7 +153,9 @@ export class FakeNav implements Nav {
     const root = options.root === true || this.pendingRoot
     this.pendingRoot = false
     this.calls.push({ route, params, options, root })
-    if (root) this.history.length = 0
+    // Every change of page is a step, roots included; the page already shown is none.
+    const last = this.history.at(-1)
+    if (last && last.route === route && JSON.stringify(last.params) === JSON.stringify(params)) return
     this.history.push({ route, params })
   }
   nextViewIsRoot(): void {
@@ -403,16 +407,27 @@ export class FakeSystemUi implements SystemUi {
 }
 
 export class FakeBackButton implements BackButton {
-  readonly registrations: Array<{ priority: number; handler: () => void }> = []
-  register(priority: number, handler: () => void): void {
+  readonly registrations: Array<{ priority: number; handler: (next: () => void) => void }> = []
+  /** Presses that every handler handed on: the system's own action (leaving the app). */
+  handedToSystem = 0
+  register(priority: number, handler: (next: () => void) => void): void {
     this.registrations.push({ priority, handler })
   }
-  /** Press the hardware button: the highest priority wins, the latest among equals. False when none. */
+  /**
+   * Press the hardware button: the highest priority runs, the latest among equals; one that hands
+   * the press on runs the next in that order. False when none is registered.
+   */
   press(): boolean {
-    let chosen: { priority: number; handler: () => void } | undefined
-    for (const r of this.registrations) if (!chosen || r.priority >= chosen.priority) chosen = r
-    chosen?.handler()
-    return chosen !== undefined
+    // Highest priority first; among equals the latest registered first.
+    const order = this.registrations.map((r, i) => ({ ...r, i })).sort((a, b) => b.priority - a.priority || b.i - a.i)
+    const run = (k: number): void => {
+      const r = order[k]
+      if (r) r.handler(() => run(k + 1))
+      else this.handedToSystem++
+    }
+    if (order.length === 0) return false
+    run(0)
+    return true
   }
 }
 
@@ -601,6 +616,7 @@ export interface Fakes {
   scanner: FakeBarcodeScanner
   ble: FakeBleCentral
   screen: FakeScreen
+  installMarker: FakeInstallMarker
 }
 
 export type FakePortsOptions = Partial<PlatformPorts> & {
@@ -643,6 +659,7 @@ export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts &
     scanner: pick(overrides.scanner, FakeBarcodeScanner),
     ble: overrides.ble instanceof FakeBleCentral ? overrides.ble : new FakeBleCentral(overrides.timers ?? realTimers),
     screen: pick(overrides.screen, FakeScreen),
+    installMarker: pick(overrides.installMarker, FakeInstallMarker),
   }
   const o = overrides
   const log: Log = o.log ?? fakes.log
@@ -672,6 +689,7 @@ export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts &
     scanner: o.scanner ?? fakes.scanner,
     ble: o.ble ?? fakes.ble,
     screen: o.screen ?? fakes.screen,
+    installMarker: o.installMarker ?? fakes.installMarker,
     fakes,
   }
 }

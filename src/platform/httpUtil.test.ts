@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { RefusedPathSegment, describeError, isHttpFailure, pathSegment, serializeQuery } from './httpUtil'
+import { RefusedPathSegment, TOAST_BODY_MAX, describeError, failureForScreen, isHttpFailure, pathSegment, serializeQuery } from './httpUtil'
 import type { HttpFailure, QueryParams } from './http'
 
 describe('serializeQuery', () => {
@@ -73,3 +73,30 @@ describe('describeError', () => {
     expect(isHttpFailure(null)).toBe(false)
   })
 })
+
+describe('a failure as a message on screen shows it', () => {
+  const failure = (data: unknown): HttpFailure => ({ isHttpFailure: true, status: 502, statusText: 'Bad Gateway', method: 'GET', path: '/rest/x', data })
+  const shown = (data: unknown) => JSON.parse(failureForScreen(describeError(failure(data)))) as Record<string, unknown>
+
+  it.each([
+    ['a short JSON body stays whole', { result: 'FAIL', data: { key: 'ERR.X' } }, { result: 'FAIL', data: { key: 'ERR.X' } }],
+    ['a long text body is cut to 200 characters', 'x'.repeat(5000), 'x'.repeat(TOAST_BODY_MAX) + '\u2026'],
+    ['a long JSON body is cut as its text', { list: 'y'.repeat(300) }, ('{"list":"' + 'y'.repeat(300)).slice(0, TOAST_BODY_MAX) + '\u2026'],
+    ['an HTML error page is left out', '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>', undefined],
+    ['an HTML fragment too', '<p>Server error</p>', undefined],
+  ])('%s; status and status text remain', (_case, data, body) => {
+    const s = shown(data)
+    expect(s.data).toEqual(body)
+    expect([s.status, s.statusText, s.path]).toEqual([502, 'Bad Gateway', '/rest/x'])
+  })
+
+  it('leaves other texts as they are', () => {
+    expect(failureForScreen('ERR.SOMETHING')).toBe('ERR.SOMETHING')
+    expect(failureForScreen('{"name":"Error","message":"x"}')).toBe('{"name":"Error","message":"x"}')
+  })
+
+  it('the log keeps the whole body', () => {
+    expect(describeError(failure('z'.repeat(1000)))).toContain('z'.repeat(1000))
+  })
+})
+

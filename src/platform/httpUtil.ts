@@ -71,3 +71,26 @@ export function describeError(err: unknown): string {
     return String(err)
   }
 }
+
+/** The most of an answer's body that a message on screen shows. */
+export const TOAST_BODY_MAX = 200
+const HTML_BODY = /^\s*(<!doctype\s+html|<html[\s>]|<head[\s>]|<body[\s>])|<\/(html|body|head|div|p|h1|title)>/i
+
+/**
+ * The serialised failure as a message on screen shows it: status and status text stay, the body
+ * is cut to 200 characters and an HTML page's body is left out. Other texts pass unchanged.
+ */
+export function failureForScreen(text: string): string {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return text
+  }
+  if (typeof parsed !== 'object' || parsed === null || !('status' in parsed) || !('data' in parsed)) return text
+  const { data, ...rest } = parsed as Record<string, unknown>
+  if (typeof data === 'string' && HTML_BODY.test(data)) return JSON.stringify(rest)
+  const body = typeof data === 'string' ? data : (JSON.stringify(data) ?? '')
+  if (body.length <= TOAST_BODY_MAX) return text
+  return JSON.stringify({ ...rest, data: body.slice(0, TOAST_BODY_MAX) + '\u2026' })
+}

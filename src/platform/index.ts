@@ -22,6 +22,7 @@ import type { ExternalLinks } from './externalLinks'
 import type { BarcodeScanner } from './barcode'
 import type { BleCentral } from './ble'
 import type { PhoneScreen } from './screen'
+import type { InstallMarker } from './installMarker'
 
 /** Every facility of the phone and the outside world that the application uses. */
 export interface PlatformPorts {
@@ -50,4 +51,5 @@ export interface PlatformPorts {
   scanner: BarcodeScanner
   ble: BleCentral
   screen: PhoneScreen
+  installMarker: InstallMarker
 }

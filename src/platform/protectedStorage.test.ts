@@ -112,4 +112,23 @@ describe('createProtectedStorage in a plain browser', () => {
     entries.set('auth', { iv: sealed.iv, data: tampered.buffer })
     expect(await storage.get('auth')).toBeNull()
   })
+
+  it('a failed open of the database is tried again at the next use', async () => {
+    const { indexedDB } = fakeIndexedDb()
+    let failures = 1
+    vi.stubGlobal('indexedDB', {
+      open(name: string) {
+        if (failures-- > 0) {
+          const req: { error?: unknown; onerror?: () => void } = {}
+          setTimeout(() => ((req.error = new Error('blocked')), req.onerror?.()), 0)
+          return req
+        }
+        return indexedDB.open(name)
+      },
+    })
+    const storage = createProtectedStorage(false)
+    await expect(storage.get('auth')).rejects.toThrow('blocked')
+    await storage.set('auth', 'x')
+    expect(await storage.get('auth')).toBe('x')
+  })
 })

@@ -41,7 +41,12 @@ function openDb(): Promise<IDBDatabase> {
 function createWebCryptoStorage(): ProtectedStorage {
   let db: Promise<IDBDatabase> | undefined
   let key: Promise<CryptoKey> | undefined
-  const database = () => (db ??= openDb())
+  // A failed open is not kept: the next use opens the database again.
+  const database = () =>
+    (db ??= openDb().catch((err: unknown) => {
+      db = undefined
+      throw err
+    }))
 
   async function loadKey(): Promise<CryptoKey> {
     const d = await database()

@@ -26,6 +26,7 @@ import { createExternalLinks } from './externalLinks'
 import { createBarcodeScanner } from './barcode'
 import { createBleCentral } from './ble/realCentral'
 import { createBrowserScreen } from './screen/browser'
+import { createWebInstallMarker } from './installMarker/web'
 
 /** The real implementations; navigation is attached once the router exists. */
 export function createRealPorts(options: { settings: AppSettings; baseHref: string }): PlatformPorts {
@@ -51,7 +52,7 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
     app: createAppControl(options.baseHref),
     device,
     analytics: createAnalytics(log),
-    systemUi: createSystemUi(),
+    systemUi: createSystemUi(log),
     backButton: createBackButton(),
     camera: createCameraPermission(),
     deepLinks: createDeepLinks(log),
@@ -64,5 +65,6 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
     scanner: createBarcodeScanner(device),
     ble: createBleCentral({ native: device.isNative(), demo: options.settings.demo, timers: realTimers }),
     screen: createBrowserScreen(),
+    installMarker: createWebInstallMarker(),
   }
 }

@@ -9,6 +9,8 @@ export interface KeyValueStorage {
   remove(key: string): void
   /** Clears the application's own keys only. */
   clearAll(): void
+  /** Settles once the writes made so far are stored (before a reload, say). */
+  flush?(): Promise<void>
 }
 
 /** Protected storage for the stored credentials: never clear text. */

@@ -57,6 +57,7 @@ export function createPreferencesStorage(log: Pick<Log, 'error'> = console): Key
       .catch((err: unknown) => log.error(`Storage ${what} failed`, err))
   }
   return {
+    flush: () => writes,
     async load() {
       const p = (await loaded()).Preferences
       const { keys } = await p.keys()

@@ -17,3 +17,22 @@ export const realTimers: Timers = {
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
   now: () => Date.now(),
 }
+
+export const TIMED_OUT: unique symbol = Symbol('timed out')
+
+/** The promise's outcome, or TIMED_OUT once `ms` have passed first; the promise itself runs on. */
+export function within<T>(timers: Timers, ms: number, promise: Promise<T>): Promise<T | typeof TIMED_OUT> {
+  return new Promise((resolve, reject) => {
+    const handle = timers.setTimeout(() => resolve(TIMED_OUT), ms)
+    promise.then(
+      (value) => {
+        timers.clearTimeout(handle)
+        resolve(value)
+      },
+      (err: unknown) => {
+        timers.clearTimeout(handle)
+        reject(err)
+      },
+    )
+  })
+}

@@ -1,5 +1,6 @@
 import type { Toasts } from '../platform/dialogs'
 import type { Translator } from './Translator'
+import { failureForScreen } from '../platform/httpUtil'
 
 export interface MsgUtilsDeps {
   translator: Translator
@@ -17,8 +18,9 @@ export class MsgUtils {
     return this.show(keyOrText, params, SUCCESS_TOAST_MS)
   }
 
+  /** A serialised request failure shows with its body bounded (see `failureForScreen`). */
   showError(keyOrText: string, params?: unknown[]): Promise<void> {
-    return this.show(keyOrText, params, ERROR_TOAST_MS)
+    return this.show(failureForScreen(keyOrText), params, ERROR_TOAST_MS)
   }
 
   private async show(keyOrText: string, params: unknown[] | undefined, durationMs: number): Promise<void> {

@@ -5,6 +5,7 @@ import { createRootState } from '../app/rootState'
 import { Utils } from '../modules/Utils'
 import { createIl8nLoader, LANGUAGES, pageLanguageOf } from './q3Il8nLoader'
 import { Translator } from './Translator'
+import { realTimers, type Timers } from '../platform/timers'
 
 describe('page language', () => {
   it.each([
@@ -35,7 +36,7 @@ describe('loading tables from the stand-in server', () => {
     await sim.close()
   })
 
-  function loaderFor() {
+  function loaderFor(timers: Timers = realTimers) {
     const ports = createFakePorts({ origin: sim.url })
     const utils = new Utils({
       http: ports.http,
@@ -47,7 +48,7 @@ describe('loading tables from the stand-in server', () => {
       root: createRootState(() => {}),
     })
     const pageLanguages: string[] = []
-    const load = createIl8nLoader({ http: ports.http, utils, setPageLanguage: (l) => pageLanguages.push(l) })
+    const load = createIl8nLoader({ http: ports.http, utils, setPageLanguage: (l) => pageLanguages.push(l), timers })
     return { load, pageLanguages }
   }
 
@@ -70,5 +71,21 @@ describe('loading tables from the stand-in server', () => {
     await translator.init()
     expect(await translator.translateNow('btn_Back')).toBe('btn_Back')
     sim.setReachable(true)
+  })
+
+  it('a table that never comes fails after 10 s, and the look-ups waiting for it answer as for a missing table', async () => {
+    sim.reset()
+    sim.state.silent = true
+    // Time runs a hundred times faster; the asked bound is kept.
+    const asked: number[] = []
+    const fast: Timers = { ...realTimers, setTimeout: (fn, ms) => (asked.push(ms), realTimers.setTimeout(fn, ms / 100)) }
+    const { load } = loaderFor(fast)
+    const translator = new Translator({ loader: load, storage: new FakeStorage(), log: new FakeLog() })
+    const started = Date.now()
+    await translator.init()
+    expect(await translator.translateNow('btn_Back', undefined, 'Back')).toBe('Back')
+    expect(asked).toContain(10_000)
+    expect(Date.now() - started).toBeLessThan(1000)
+    sim.state.silent = false
   })
 })

@@ -1,4 +1,5 @@
 import type { Http } from '../platform/http'
+import { realTimers, TIMED_OUT, within, type Timers } from '../platform/timers'
 import type { Utils } from '../modules/Utils'
 import type { TranslationTable } from './Translator'
 
@@ -28,17 +29,28 @@ export interface Il8nLoaderDeps {
   http: Http
   utils: Utils
   setPageLanguage: (lang: string) => void
+  /** Default: the real clock. */
+  timers?: Timers
 }
+
+/** A table that has not come by then fails, so the look-ups waiting for it answer as for a missing one. */
+export const TABLE_WAIT_MS = 10_000
 
 /** Fetches the bare table of one language; a failure reaches the translator as it came. */
 export function createIl8nLoader(deps: Il8nLoaderDeps): (lang: string) => Promise<TranslationTable> {
   return async (lang) => {
-    const res = await deps.http.request<TranslationTable>({
+    const request = deps.http.request<TranslationTable>({
       method: 'GET',
       url: deps.utils.getUrl('rest/mu/il8n'),
       params: { lang },
       withCredentials: false,
     })
+    const res = await within(deps.timers ?? realTimers, TABLE_WAIT_MS, request)
+    if (res === TIMED_OUT) {
+      // The request still settles some day; nobody listens any more.
+      request.catch(() => undefined)
+      throw new Error(`No translation table within ${TABLE_WAIT_MS} ms`)
+    }
     deps.setPageLanguage(pageLanguageOf(lang))
     const table = res.data
     if (typeof table !== 'object' || table === null || Array.isArray(table)) {

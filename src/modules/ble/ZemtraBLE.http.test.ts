@@ -38,7 +38,7 @@ describe('the tag service against the stand-in server', () => {
     expect(await ble.connectAndRegisterTag(record)).toBe(true)
     expect(await ble.getNumReadings(record)).toBe(37)
     await ble.updateGatewayDevice('site-9')
-    expect(sim.state.ble.gateways).toEqual([{ site: 'site-9', id: ctx.utils.getDevice().uniqueId, deviceMfr: 'Test', model: 'Test device' }])
+    expect(sim.state.ble.gateways).toEqual([{ site: 'site-9', id: (await ctx.utils.getDevice()).uniqueId, deviceMfr: 'Test', model: 'Test device' }])
     const model = { progress: -1, lastUploadTimeMap: {} }
     ble.uploadData(record, model)
     await expect.poll(() => record.uploadMsg, { timeout: 5000 }).toBe('Data uploaded')

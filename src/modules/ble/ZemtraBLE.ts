@@ -61,7 +61,8 @@ export interface ZemtraBLEDeps {
   timers: Timers
   log: Log
   http: Http
-  utils: { getUrl(path: string): string; getDevice(): DeviceIdentity }
+  /** The phone's identity may come at once or once the device read has ended. */
+  utils: { getUrl(path: string): string; getDevice(): DeviceIdentity | Promise<DeviceIdentity> }
   msgUtils: { showError(keyOrText: string): Promise<void> }
   root: { cancelLockScreen?: boolean }
 }
@@ -600,46 +601,51 @@ export class ZemtraBLE {
   }
 
   private postPacket(record: BleTag, packet: Uint8Array): void {
+    // Set at once: until the server answers, chunks can only be repeats of this packet.
+    record.waitingForZemtra = true
+    void this.sendPacket(record, packet)
+  }
+
+  private async sendPacket(record: BleTag, packet: Uint8Array): Promise<void> {
     const { http, log, utils } = this.deps
     let uniqueId: string
     try {
-      uniqueId = utils.getDevice().uniqueId
+      uniqueId = (await utils.getDevice()).uniqueId
     } catch {
+      record.waitingForZemtra = false
       log.error('Upload failed: the device is not identified')
       return this.uploadFailed(record)
     }
-    record.waitingForZemtra = true
-    askServer(
-      { http, log, utils },
-      {
-        method: 'POST',
-        path: 'rest/iot/upload-from-ble-tag',
-        data: { id: uniqueId, binaryData: convertByteArrayToStr(packet) },
-        form: true,
-        withCredentials: false,
-        failureText: 'Upload failed ',
-      },
-    ).then(
-      (body) => {
-        record.waitingForZemtra = false
-        if (body?.result !== 'OK') {
-          log.error('Upload failed')
-          return this.uploadFailed(record)
-        }
-        log.info('Data upload success')
-        this.dataChunks = []
-        record.numDataFails = 0
-        if (!this.ownUploadRuns(record)) return
-        if (this.allDataSentWhilePosting) return this.handleAllDataSent(record)
-        if (this.allDataUploaded) return
-        log.info('Requesting more data')
-        this.requestPacket(record, true)
-      },
-      () => {
-        record.waitingForZemtra = false
-        this.uploadFailed(record)
-      },
-    )
+    let body: Awaited<ReturnType<typeof askServer>>
+    try {
+      body = await askServer(
+        { http, log, utils },
+        {
+          method: 'POST',
+          path: 'rest/iot/upload-from-ble-tag',
+          data: { id: uniqueId, binaryData: convertByteArrayToStr(packet) },
+          form: true,
+          withCredentials: false,
+          failureText: 'Upload failed ',
+        },
+      )
+    } catch {
+      record.waitingForZemtra = false
+      return this.uploadFailed(record)
+    }
+    record.waitingForZemtra = false
+    if (body?.result !== 'OK') {
+      log.error('Upload failed')
+      return this.uploadFailed(record)
+    }
+    log.info('Data upload success')
+    this.dataChunks = []
+    record.numDataFails = 0
+    if (!this.ownUploadRuns(record)) return
+    if (this.allDataSentWhilePosting) return this.handleAllDataSent(record)
+    if (this.allDataUploaded) return
+    log.info('Requesting more data')
+    this.requestPacket(record, true)
   }
 
   private allDataSentNotification(record: BleTag): void {
@@ -707,7 +713,7 @@ export class ZemtraBLE {
     const { http, log, utils } = this.deps
     let identity: DeviceIdentity | undefined
     try {
-      identity = utils.getDevice()
+      identity = await utils.getDevice()
     } catch {
       identity = undefined
     }

@@ -55,6 +55,36 @@ describe('login page', () => {
     expect(ctx.ports.fakes.log.entries.some((e) => e.text.includes(password))).toBe(false)
   })
 
+  it('a tap while its own sign-in is on its way sends nothing more', async () => {
+    const { ctx, ctrl } = setUp()
+    const { user, password } = adminAccount(sim)
+    ctrl.setUser(user)
+    ctrl.vm.credentials.password = password
+    sim.state.delays['/rest/ua/loggedInUser'] = 200
+    await Promise.all([ctrl.doLogin(), ctrl.doLogin(), ctrl.doLogin()])
+    expect(sim.state.hits['/rest/ua/loggedInUser']).toBe(1)
+    expect(ctx.ports.fakes.nav.routesOpened).toEqual(['welcome'])
+    // Once it has ended, the next tap is a new sign-in.
+    ctrl.vm.credentials.password = password
+    await ctrl.doLogin()
+    expect(sim.state.hits['/rest/ua/loggedInUser']).toBe(2)
+  })
+
+  it('a refusal whose text arrives after a newer attempt began writes nothing', async () => {
+    const { ctx, ctrl } = setUp()
+    let release: (text: string) => void = () => undefined
+    vi.spyOn(ctx.translator, 'translateNow').mockImplementationOnce(() => new Promise<string>((r) => (release = r)))
+    ctrl.setUser(adminAccount(sim).user)
+    ctrl.vm.credentials.password = 'wrong'
+    await ctrl.doLogin()
+    sim.state.delays['/rest/ua/loggedInUser'] = 200
+    const newer = ctrl.doLogin()
+    release('Invalid user name or password')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(ctrl.vm.errorMsg).toBe('')
+    await newer
+  })
+
   it('shows the translated key of a refusal', async () => {
     const { ctx, ctrl } = setUp()
     await ctx.translator.init()

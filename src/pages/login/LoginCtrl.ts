@@ -22,6 +22,9 @@ export class LoginCtrl implements PageController {
     userTouched: boolean
   }
 
+  private signingIn = false
+  private attempts = 0
+
   constructor(private readonly ctx: Deps) {
     this.vm = reactive({
       credentials: { user: '', password: '' },
@@ -69,6 +72,18 @@ export class LoginCtrl implements PageController {
   }
 
   async doLogin(): Promise<void> {
+    // One typed sign-in at a time: a second tap while it is on its way does nothing.
+    if (this.signingIn) return
+    this.signingIn = true
+    const attempt = ++this.attempts
+    try {
+      await this.signIn(attempt)
+    } finally {
+      this.signingIn = false
+    }
+  }
+
+  private async signIn(attempt: number): Promise<void> {
     this.vm.errorMsg = ''
     const credentials = { ...this.vm.credentials }
     let answer
@@ -91,7 +106,8 @@ export class LoginCtrl implements PageController {
     const key = (body?.data as ErrorData | undefined)?.key
     if (key) {
       void this.ctx.translator.translateNow(key).then((text) => {
-        this.vm.errorMsg = text
+        // A refusal whose text comes after a newer attempt began is no longer news.
+        if (attempt === this.attempts) this.vm.errorMsg = text
       })
     }
   }

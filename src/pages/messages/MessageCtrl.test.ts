@@ -38,6 +38,38 @@ const listPath = '/rest/ua/all-notifications'
 const hits = (path: string) => sim.state.requests.filter((r) => r.path.startsWith(path))
 const serverIds = (email: string) => sim.state.notifications[email]!.map((n) => n.id)
 
+describe('message list page between users', () => {
+  it('a logout empties the list; a load under way then is dropped; the next user sees only their own', async () => {
+    const { ctx, ctrl } = await entered(DANIEL)
+    expect(ctrl.vm.messages.length).toBeGreaterThan(0)
+    sim.state.delays[listPath] = 150
+    void ctrl.load()
+    await ctx.user.logout()
+    expect(ctrl.vm.messages).toEqual([])
+    await new Promise((r) => setTimeout(r, 300))
+    expect([ctrl.vm.messages, ctrl.vm.loadingData]).toEqual([[], false])
+    delete sim.state.delays[listPath]
+
+    const u = sim.state.findUser(JONAS)!
+    const creds = { user: u.email, password: u.password }
+    const res = await ctx.user.login(creds, false)
+    await ctx.user.initLoggedInUser(creds, res.data!.data as LoggedInUser)
+    ctrl.viewEntering()
+    ctrl.viewEntered()
+    await vi.waitFor(() => expect(ctrl.vm.loadingData).toBe(false))
+    expect(ctrl.vm.messages.map((m) => m.id)).toEqual(serverIds(JONAS))
+  })
+
+  it('another user signing in without a logout empties the list as well', async () => {
+    const { ctx, ctrl } = await entered(DANIEL)
+    const u = sim.state.findUser(JONAS)!
+    const creds = { user: u.email, password: u.password }
+    const res = await ctx.user.login(creds, false)
+    await ctx.user.initLoggedInUser(creds, res.data!.data as LoggedInUser)
+    expect(ctrl.vm.messages).toEqual([])
+  })
+})
+
 describe('message list page', () => {
   it('entered with nobody signed in, goes to the login page without a request', async () => {
     const { ctx, ctrl } = await page()

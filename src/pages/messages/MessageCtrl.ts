@@ -10,7 +10,7 @@ export interface RefreshSignal {
   complete(): unknown
 }
 
-type Deps = Pick<AppContext, 'ports' | 'root' | 'messages' | 'translator'>
+type Deps = Pick<AppContext, 'ports' | 'root' | 'messages' | 'translator' | 'caches'>
 
 export class MessageCtrl implements PageController {
   readonly vm: {
@@ -22,6 +22,9 @@ export class MessageCtrl implements PageController {
     humidityKey: 'addPercent'
   }
 
+  /** Counts the resets: a load that began before the latest one is dropped. */
+  private generation = 0
+
   constructor(private readonly ctx: Deps) {
     this.vm = reactive({
       messages: [],
@@ -30,6 +33,12 @@ export class MessageCtrl implements PageController {
       confirmDelete: 'msg_ConfirmDeleteMessage',
       temperatureKey: 'addCelcius',
       humidityKey: 'addPercent',
+    })
+    // One user's messages are never shown to the next: a logout or another sign-in empties the list.
+    ctx.caches.register(() => {
+      this.generation++
+      this.vm.messages = []
+      this.vm.loadingData = false
     })
     void ctx.translator.translateNow('hdr_DeleteMessages').then((t) => (this.vm.deleteMessagesTitle = t))
     void ctx.translator.translateNow('msg_ConfirmDeleteMessage').then((t) => (this.vm.confirmDelete = t))
@@ -53,16 +62,19 @@ export class MessageCtrl implements PageController {
     vm.loadingData = true
     vm.temperatureKey = temperatureKeyOf(this.ctx.root.loggedInUser)
     const temperatureKey = vm.temperatureKey
+    const generation = this.generation
     const fetching = this.ctx.messages.getMessagesFromStorage()
     // The control stops spinning at once; the page's own spinner shows the load.
     refresher?.complete()
     try {
       const list = await fetching
       const prepared = await Promise.all(list.map((m) => prepareMessage(m, this.ctx.translator, temperatureKey)))
+      if (generation !== this.generation) return
       vm.loadingData = false
       vm.messages = prepared
       this.ctx.messages.getMessageCount()
     } catch {
+      if (generation !== this.generation) return
       vm.messages = []
       vm.loadingData = false
     }

@@ -127,6 +127,8 @@ describe('times and widget rows', () => {
     ['the entry time of a message without content', { time: at }, 'Tue 3 Mar, 14:05 (12 minutes ago)'],
     ['no time', { data: {} }, undefined],
     ['a time that is no number', { data: { time: 'soon' as unknown as number } }, undefined],
+    ['a time past the range of dates', { data: { time: 1e20 } }, undefined],
+    ['an entry time before it', { time: -1e16 }, undefined],
   ])('the time line with %s', (_name, m, line) => {
     expect(timeLine(m as ListedMessage, at + 12 * 60_000)).toBe(line)
   })

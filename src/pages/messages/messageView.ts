@@ -45,9 +45,15 @@ export function formatNumber(value: unknown, decimals: number): string | undefin
   return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text
 }
 
+/** Epoch ms that a date can hold (±8.64e15); undefined for anything else. */
+function asTime(value: unknown): number | undefined {
+  const ms = asNumber(value)
+  return ms !== undefined && Math.abs(ms) <= 8.64e15 ? ms : undefined
+}
+
 /** A time of the list; empty for a value that is no time. */
 export function formatTime(value: unknown): string {
-  const ms = asNumber(value)
+  const ms = asTime(value)
   return ms === undefined ? '' : format(new Date(ms), TIME_PATTERN)
 }
 
@@ -55,7 +61,7 @@ export function formatTime(value: unknown): string {
 export function timeLine(message: ListedMessage, now: number): string | undefined {
   // A message without readable content still shows when the server raised it.
   const value = message.data ? message.data.time : message.time
-  const ms = asNumber(value)
+  const ms = asTime(value)
   if (ms === undefined) return undefined
   return `${format(new Date(ms), TIME_PATTERN)} (${formatDistance(new Date(ms), new Date(now), { addSuffix: true })})`
 }

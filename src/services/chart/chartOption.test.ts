@@ -13,6 +13,7 @@ import {
   cursorTime,
   guideAreas,
   seriesTitle,
+  timeAxisLabel,
   type ChartLabels,
   type ChartPlan,
 } from './chartOption'
@@ -176,6 +177,21 @@ describe('series and their order', () => {
     expect(byId(p, 'MI_FILL_TEMP').name).toBe('Min-Max')
   })
 
+  it.each([
+    ['an upper bound only: from the bound down to the bottom', { max: 85 }, 'MAX_ONLY', 'start'],
+    ['a lower bound only: from the bound up to the top', { min: 2 }, 'MIN_ONLY', 'end'],
+  ])('draws %s, in its colour at 0.1, with no visible line', (_case, bound, id, origin) => {
+    const pts = [point(0, { ...bound, colorField: '#2E8B57', A: 80 }), point(1, { ...bound, colorField: '#D0312D', A: 90 })]
+    const p = plan(chartData(pts, [{ id: 'A' }]))
+    const band = byId(p, id)
+    expect(band).toMatchObject({ areaStyle: { opacity: 0.1, origin }, lineStyle: { opacity: 0 }, color: '#2E8B57', tooltip: { show: false } })
+    expect(datasetRows(p, `ds_THRESHOLD_${id}`).map((r) => r[1])).toEqual([Object.values(bound)[0], Object.values(bound)[0]])
+    const maps = p.option.visualMap as { seriesId: string }[]
+    expect(maps.map((m) => m.seriesId)).toEqual([id])
+    // The two-bound band has nothing to draw.
+    expect(datasetRows(p, 'ds_THRESHOLDS')).toEqual([])
+  })
+
   it('fills the threshold band from MIN to MAX, negative thresholds included', () => {
     const pts = [point(0, { min: -25, max: -15, colorField: '#00AA00' }), point(1, { min: -25, max: -18 })]
     const p = plan(chartData(pts, []))
@@ -204,6 +220,21 @@ describe('colours', () => {
     const pts = [point(0, { A: 1 }), point(1, { A: 9, A_bulletColor: '#FF0000' })]
     const color = byId(plan(chartData(pts, [{ id: 'A' }])), 'A_TEMP').itemStyle?.color as (p: { dataIndex: number }) => string
     expect([color({ dataIndex: 0 }), color({ dataIndex: 1 })]).toEqual(['#112233', '#FF0000'])
+  })
+
+  it('a server colour that is no colour is drawn in the default colour, and the chart draws', () => {
+    const pts = [point(0, { MI_AVG: 4, MI_AVG_color: 'notacolour' }), point(1, { MI_AVG: 5, MI_AVG_color: 'notacolour', MI_AVG_bulletColor: 'url(x)' })]
+    const data = chartData(pts, [{ id: 'MI_AVG' }], { tagColors: { MI_AVG: 'notacolour' }, usedColors: { MI_AVG: 'notacolour' } })
+    const p = plan(data)
+    const avg = seriesOf(p).filter((s) => String(s.id).startsWith('MI_AVG_TEMP'))
+    expect(avg.map((s) => s.color)).toEqual(['#5470c6'])
+    const chart = init(null, null, { renderer: 'svg', ssr: true, width: 390, height: 300 })
+    try {
+      expect(() => chart.setOption(p.option)).not.toThrow()
+      expect(chart.renderToSVGString()).toContain('<path')
+    } finally {
+      chart.dispose()
+    }
   })
 
   it("draws a series without a colour in the chart's default palette", () => {
@@ -318,6 +349,19 @@ describe('balloons', () => {
     const first = info([{ seriesId: 'A_TEMP', dataIndex: 0, axisValue: pts[0]!.x }])
     expect(first).toContain('7.50')
   })
+
+  it.each([
+    ['paired', [point(0, { MI_AVG: 4, MI_MIN: 3.1, MI_MAX: 5 }), point(1, { MI_AVG: 4.2, MI_MIN: 3.5, MI_MAX: 5.5 })]],
+    ['apart', [point(0, { MI_AVG: 4, MI_MIN: 3.1, MI_MAX: 5 }), point(1, { MI_AVG: 4.2, MI_MIN: 3.5 })]],
+  ])('the min/max band (%s) reads "Min/Max: <min> - <max>" on one line, with no series id', (_case, pts) => {
+    const p = plan(chartData(pts, [{ id: 'MI_AVG' }, { id: 'MI_MIN' }, { id: 'MI_MAX' }]))
+    const info = (p.option.tooltip as { formatter: (params: unknown) => string }).formatter
+    const at = pts[0]!.x
+    const html = info(['MI_AVG_TEMP', 'MI_MIN_TEMP', 'MI_MAX_TEMP'].map((seriesId) => ({ seriesId, dataIndex: 0, axisValue: at, color: '#777777' })))
+    const text = html.replace(/<span[^>]*><\/span>/g, '').split('<br/>')
+    expect(text).toEqual([cursorTime(at), 'Mittelwert: 4', 'Min-Max: 3.1 - 5'])
+    expect(html).not.toContain('MI_')
+  })
 })
 
 describe('alerts', () => {
@@ -330,19 +374,53 @@ describe('alerts', () => {
     const s = (option.series as (AnySeries & { symbolSize: number; symbol: (v: unknown, p: { dataIndex: number }) => string; tooltip: { trigger: string; formatter: (p: unknown) => string } })[])[0]!
     expect([s.id, s.name, s.color, s.lineStyle, s.symbolSize, s.yAxisId, s.tooltip.trigger]).toEqual(['ALERTS_TEMP', 'Alerts', '#FF0000', { width: 0 }, 16, 'axis_TEMP', 'item'])
     expect(s.itemStyle).toMatchObject({ borderColor: '#FFFFFF', borderWidth: 1, opacity: 1 })
-    expect([s.symbol(9, { dataIndex: 0 }), s.symbol(3, { dataIndex: 1 })]).toEqual(['image://images/alert.png', 'circle'])
+    expect([s.symbol(9, { dataIndex: 0 }), s.symbol(3, { dataIndex: 1 })]).toEqual(['image:///images/alert.png', 'circle'])
     expect(s.tooltip.formatter({ dataIndex: 0 })).toBe('High &lt;script&gt;x&lt;/script&gt;<br/>Door')
     expect(legend.map((l) => l.name)).toEqual(['A', 'Alerts'])
   })
 
   it.each([
-    [undefined, 'image://images/alert.png'],
-    ['triangleUp', 'image://images/alert.png'],
+    [undefined, 'image:///images/alert.png'],
+    ['triangleUp', 'image:///images/alert.png'],
     ['none', 'none'],
     ['square', 'rect'],
-    ['constructor', 'image://images/alert.png'],
+    ['constructor', 'image:///images/alert.png'],
   ])('marker kind %s -> %s', (bullet, symbol) => {
     expect(alertSymbol(bullet)).toBe(symbol)
+  })
+})
+
+describe('the time axis', () => {
+  const local = (h: number, m = 0, s = 0, ms = 0, day = 5) => new Date(2026, 2, day, h, m, s, ms).getTime()
+
+  it.each([
+    ['midnight: the day', local(0, 0, 0, 0, 4), '{primary|4}'],
+    ['the first of a month: the month', new Date(2026, 3, 1).getTime(), '{primary|Apr}'],
+    ['a whole time', local(6), '06:00'],
+    ['a time cut at a second', local(6, 6, 36, 678), ''],
+    ['a span end that is no whole hour', local(11, 32), ''],
+    ['a span end on the hour', local(12), '12:00'],
+  ])('labels %s', (_case, value, text) => {
+    expect(timeAxisLabel(value, [local(11, 32), local(12, 0, 0, 0, 7)])).toBe(text)
+  })
+
+  it.each([
+    ['just before midnight: the first whole-time label is the day', new Date(2026, 2, 5, 23, 59, 10).getTime(), '4', '23:59'],
+    ['at an odd minute: nothing stands at the start, the first whole label shows', new Date(2026, 2, 5, 11, 31, 17).getTime(), '12:00', '11:32'],
+  ])('drawn %s', (_case, end, first, absent) => {
+    const chart = init(null, null, { renderer: 'svg', ssr: true, width: 390, height: 300 })
+    try {
+      const data = sampleChartData({ end })
+      chart.setOption(buildChartOption(data, LABELS, { labelRoom: 180, width: 390 }).option)
+      // The time axis labels: the texts along the bottom, below the plot.
+      const texts = [...chart.renderToSVGString().matchAll(/<text[^>]*transform="translate\(([\d.]+) ([\d.]+)\)"[^>]*>([^<]*)<\/text>/g)]
+        .filter((m) => Number(m[2]) > 255)
+        .map((m) => m[3])
+      expect(texts).toContain(first)
+      expect(texts).not.toContain(absent)
+    } finally {
+      chart.dispose()
+    }
   })
 })
 

@@ -1,6 +1,7 @@
 // Turns the readings of one sensor type into a chart option. Pure: no DOM, no chart instance,
 // so every rule here is tested in Node.
-import { format, type ComposeOption } from 'echarts/core'
+import { color as chartColor, format, type ComposeOption } from 'echarts/core'
+import { assetUrl } from '../../platform/assetUrl'
 import type { LineSeriesOption } from 'echarts/charts'
 import type {
   DataZoomComponentOption,
@@ -105,6 +106,20 @@ export function seriesTitle(tag: ChartTag, labels: ChartLabels): string {
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
+/**
+ * A time axis label: the day of month at midnight (the month at its first day), else "HH:mm".
+ * The window's odd start and end get none: a time that is no whole minute (a window cut at any
+ * second would read "06:06:36 678"), or an end of the readings' span that is no whole hour. Such
+ * a label would crowd out the first whole-time label, which must stay.
+ */
+export function timeAxisLabel(value: number, span?: readonly [number, number]): string {
+  const d = new Date(value)
+  if (d.getSeconds() !== 0 || d.getMilliseconds() !== 0) return ''
+  if (span && (value === span[0] || value === span[1]) && d.getMinutes() !== 0) return ''
+  if (d.getHours() === 0 && d.getMinutes() === 0) return `{primary|${d.getDate() === 1 ? MONTHS[d.getMonth()] : d.getDate()}}`
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+}
+
 /** The cursor's time, such as "Mar 05 14:07" (local time). */
 export function cursorTime(time: number | Date): string {
   const d = new Date(time)
@@ -150,7 +165,12 @@ const timeOf = (p: ChartPoint): number => (p.date instanceof Date ? p.date.getTi
 const intervalTime = (d: Date | number | undefined, fallback: number): number =>
   d instanceof Date ? d.getTime() : typeof d === 'number' ? d : fallback
 const hasValue = (v: unknown): v is number | string => (typeof v === 'number' && !Number.isNaN(v)) || (typeof v === 'string' && v.trim() !== '')
-const colorText = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined)
+// A server colour the chart cannot read (it would throw at every repaint) counts as none: the default is drawn.
+const colorText = (v: unknown): string | undefined => {
+  if (typeof v !== 'string') return undefined
+  const c = v.trim()
+  return c !== '' && chartColor.parse(c) !== undefined ? c : undefined
+}
 
 interface Run {
   /** Index, within the series' own points, at which the colour starts. */
@@ -253,6 +273,8 @@ export interface ChartPlan {
 interface SeriesInfo {
   tag: string
   title: string
+  /** A side of the min/max band: the cursor shows both sides on one line. */
+  band?: 'min' | 'max'
   /** The values as sent, by the series' data index. */
   values: readonly Cell[]
   from: number
@@ -336,8 +358,8 @@ export function buildChartOption(data: ChartData, labels: ChartLabels, room: Cha
       max: extent?.[1],
       minInterval: MINUTE_MS,
       splitLine: { show: true, lineStyle: { opacity: 0.1 } },
-      // The window starts at any second: a label there would read "06:06:36 678".
-      axisLabel: { showMinLabel: false, showMaxLabel: false, hideOverlap: true },
+      // The first and last labels are kept; the window's odd start and end get no label at all.
+      axisLabel: { showMinLabel: true, showMaxLabel: true, hideOverlap: true, formatter: (v: number) => timeAxisLabel(v, extent), rich: { primary: { fontWeight: 'bold' } } },
       axisPointer: { label: { show: true, formatter: ({ value }) => cursorTime(Number(value)) } },
     },
     yAxis: [
@@ -493,7 +515,41 @@ function bandColumns(b: Builder, lowField: string, highField: string): { col: Co
   return { col, low, span: high.map((h, k) => Number(h) - low[k]!), high }
 }
 
+/**
+ * A threshold with one bound: the band from that bound to the plot's edge on its open side (an
+ * upper bound down to the bottom, a lower bound up to the top), filled like the two-bound band.
+ */
+function addOneBoundBand(b: Builder, axis: string, bound: 'min' | 'max'): void {
+  const other = bound === 'min' ? 'max' : 'min'
+  const col: Column = { at: [], times: [], values: [] }
+  b.points.forEach((p, i) => {
+    if (!hasValue(p[bound]) || hasValue(p[other])) return
+    col.at.push(i)
+    col.times.push(b.times[i]!)
+    col.values.push(p[bound] as Cell)
+  })
+  if (col.at.length === 0) return
+  const id = bound === 'max' ? 'MAX_ONLY' : 'MIN_ONLY'
+  const runs = colorRuns(b.points, col, 'colorField', undefined)
+  const map = runsVisualMap(id, runs, col.times)
+  if (map) b.visualMaps.push(map)
+  b.series.push({
+    ...hidden,
+    id,
+    name: id,
+    type: 'line',
+    datasetId: dataset(b, `ds_THRESHOLD_${id}`, ['t', bound], packed(col.times, [num(col.values)])),
+    encode: { x: 't', y: bound },
+    yAxisId: axis,
+    lineStyle: { opacity: 0 },
+    color: runs[0]!.color,
+    areaStyle: { opacity: 0.1, origin: bound === 'max' ? 'start' : 'end' },
+  })
+}
+
 function addThresholdBand(b: Builder, axis: string): void {
+  addOneBoundBand(b, axis, 'max')
+  addOneBoundBand(b, axis, 'min')
   const { col, low, span } = bandColumns(b, 'min', 'max')
   const ds = dataset(b, 'ds_THRESHOLDS', ['t', 'min', 'span'], packed(col.times, [low, span]))
   const runs = colorRuns(b.points, col, 'colorField', undefined)
@@ -540,7 +596,10 @@ function legendItem(b: Builder, name: string, color: string | undefined): void {
 }
 
 function info(b: Builder, id: string, tag: string, title: string, times: readonly number[], values: readonly Cell[]): void {
-  b.info.set(id, { tag, title, values, from: times[0] ?? 0, to: times[times.length - 1] ?? 0 })
+  const band = tag === MIN_ID ? 'min' : tag === MAX_ID ? 'max' : undefined
+  // Both sides of the band go by its one title; no series id reaches the screen.
+  const shown = band ? b.labels.MI_MIN_MAX : title
+  b.info.set(id, { tag, title: shown, values, from: times[0] ?? 0, to: times[times.length - 1] ?? 0, ...(band ? { band } : {}) })
 }
 
 /** A tag's line: one series per colour run (sharing one legend entry), each with its bullets. */
@@ -741,6 +800,8 @@ export function axisTooltip(params: unknown, series: ReadonlyMap<string, SeriesI
   const at = Number(list[0]?.axisValue)
   const lines = [format.encodeHTML(Number.isFinite(at) ? cursorTime(at) : '')]
   const seen = new Set<string>()
+  // The band's line: "Min/Max: <min> - <max>", where its first side stands.
+  const band: { at?: number; title?: string; color?: unknown; min?: Cell; max?: Cell } = {}
   for (const p of list) {
     const info = p.seriesId ? series.get(p.seriesId) : undefined
     if (!info || seen.has(info.tag)) continue
@@ -749,7 +810,18 @@ export function axisTooltip(params: unknown, series: ReadonlyMap<string, SeriesI
     const value = p.dataIndex !== undefined ? info.values[p.dataIndex] : undefined
     if (!hasValue(value)) continue
     seen.add(info.tag)
+    if (info.band) {
+      band.at ??= lines.push('') - 1
+      band.title = info.title
+      band[info.band] = value
+      if (info.band === 'max' || band.color === undefined) band.color = p.color
+      continue
+    }
     lines.push(`${swatch(p.color)}${format.encodeHTML(info.title)}: ${format.encodeHTML(String(value))}`)
+  }
+  if (band.at !== undefined) {
+    const values = [band.min, band.max].filter((v) => v !== undefined).map(String)
+    lines[band.at] = `${swatch(band.color)}${format.encodeHTML(band.title ?? '')}: ${format.encodeHTML(values.join(' - '))}`
   }
   return lines.join('<br/>')
 }
@@ -773,7 +845,7 @@ const MARKER_KINDS: Record<string, string> = {
 }
 
 export function alertSymbol(bullet: unknown): string {
-  return typeof bullet === 'string' && Object.hasOwn(MARKER_KINDS, bullet) ? MARKER_KINDS[bullet]! : `image://${ALERT_IMAGE}`
+  return typeof bullet === 'string' && Object.hasOwn(MARKER_KINDS, bullet) ? MARKER_KINDS[bullet]! : `image://${assetUrl(ALERT_IMAGE)}`
 }
 
 /** The balloon of an alert marker: its `balloonText` as plain text. */

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ACCOUNTS, sharedSuite, signIn, visible } from './harness'
+
+const suite = sharedSuite()
+const SIGN_IN = '/rest/ua/loggedInUser'
+
+/** Whether the busy overlay is drawn: its spinner and its backdrop on screen. */
+function overlayShown(page: Page): Promise<{ spinner: boolean; backdrop: boolean }> {
+  return page.evaluate(() => {
+    const loading = document.querySelector('ion-loading[data-test="busy-overlay"]')
+    const drawn = (el: Element | null | undefined) => {
+      if (!el) return false
+      const box = el.getBoundingClientRect()
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+    }
+    const open = loading !== null && !loading.classList.contains('overlay-hidden')
+    return { spinner: open && drawn(loading.querySelector('ion-spinner')), backdrop: open && drawn(loading.querySelector('ion-backdrop')) }
+  })
+}
+
+const HIDDEN = { spinner: false, backdrop: false }
+const SHOWN = { spinner: true, backdrop: true }
+
+describe('the busy overlay', () => {
+  it('covers a slow sign-in until its answer, and leaves at once after a refused one', async () => {
+    const h = await suite.open()
+    try {
+      await visible(h.page, 'login-submit').waitFor()
+      suite.sim.state.delays[SIGN_IN] = 1500
+      await signIn(h.page, ACCOUNTS.admin.email, 'wrong password')
+      await expect.poll(() => overlayShown(h.page), { timeout: 1000 }).toEqual(SHOWN)
+      await h.page.screenshot({ path: 'e2e/screenshots/busy-overlay.png' })
+      // The refusal arrives after 1500 ms: the overlay goes with it, well before its 2000 ms bound.
+      await visible(h.page, 'login-error').waitFor()
+      expect(await overlayShown(h.page)).toEqual(HIDDEN)
+
+      // A quick refusal: the overlay goes at the answer, long before its 2000 ms bound.
+      delete suite.sim.state.delays[SIGN_IN]
+      const before = suite.sim.state.hits[SIGN_IN] ?? 0
+      const clicked = Date.now()
+      await visible(h.page, 'login-submit').click()
+      await expect.poll(() => suite.sim.state.hits[SIGN_IN] ?? 0).toBeGreaterThan(before)
+      await expect.poll(() => overlayShown(h.page), { timeout: 1500, interval: 20 }).toEqual(HIDDEN)
+      expect(Date.now() - clicked).toBeLessThan(1500)
+      await expect.poll(() => visible(h.page, 'login-error').textContent()).toBe('Invalid user name or password')
+
+      suite.sim.state.delays[SIGN_IN] = 800
+      await signIn(h.page, ACCOUNTS.admin.email, ACCOUNTS.admin.password)
+      await expect.poll(() => overlayShown(h.page), { timeout: 700 }).toEqual(SHOWN)
+      await expect.poll(() => visible(h.page, 'user-name').textContent()).toBe(ACCOUNTS.admin.name)
+      expect(await overlayShown(h.page)).toEqual(HIDDEN)
+      expect(h.errors).toEqual([])
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('stays no longer than 2000 ms after a request that failed without an answer', async () => {
+    const h = await suite.signedIn(ACCOUNTS.admin)
+    try {
+      // The requests after the sign-in have settled.
+      await expect.poll(() => overlayShown(h.page), { timeout: 5000 }).toEqual(HIDDEN)
+      await h.page.waitForTimeout(2500)
+      await expect.poll(() => overlayShown(h.page), { timeout: 5000 }).toEqual(HIDDEN)
+      suite.sim.setReachable(false)
+      await visible(h.page, 'menu-button').click()
+      const entry = h.page.locator('[data-test="side-menu"] [data-test="menu-fm"]')
+      await entry.waitFor({ state: 'visible' })
+      const asked = suite.sim.state.requests.length
+      await entry.click()
+      await expect.poll(() => suite.sim.state.requests.length, { timeout: 5000, interval: 20 }).toBeGreaterThan(asked)
+      const sent = Date.now()
+      await expect.poll(() => overlayShown(h.page), { timeout: 1000, interval: 20 }).toEqual(SHOWN)
+      await expect.poll(() => overlayShown(h.page), { timeout: 3500, interval: 50 }).toEqual(HIDDEN)
+      expect(Date.now() - sent).toBeGreaterThanOrEqual(1700)
+      expect(Date.now() - sent).toBeLessThan(3000)
+    } finally {
+      suite.sim.setReachable(true)
+      await h.close()
+    }
+  })
+})
