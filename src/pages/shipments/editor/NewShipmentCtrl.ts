@@ -583,6 +583,31 @@ export class NewShipmentCtrl implements PageController {
     return this.getConfigurableField(name)?.mandatory === true
   }
 
+  // ---- what the screen picks by value ----
+
+  chooseShipperCompanyById(id: string): void {
+    this.chooseShipperCompany(this.vm.model?.shipperCompanies.find((c) => c.id === id) ?? null)
+  }
+
+  chooseStartSiteById(id: string): void {
+    this.chooseStartSite(this.vm.newshmodel.shipperSites.find((s) => s.id === id) ?? null)
+  }
+
+  chooseReceiverById(id: string): void {
+    this.chooseReceiver(this.vm.model?.relatedCompanies?.find((r) => r.relCompanyId === id) ?? null)
+  }
+
+  chooseReceiverSiteById(id: string): void {
+    this.chooseReceiverSite(this.vm.newshmodel.relatedSites?.find((s) => s.id === id) ?? null)
+  }
+
+  /** The template at this position of the list; anything else means none. */
+  chooseTemplateByIndex(index: string): void {
+    const templates = this.vm.model?.templates ?? []
+    const at = index === '' ? -1 : Number(index)
+    this.chooseTemplate(Number.isInteger(at) && at >= 0 ? (templates[at] ?? null) : null)
+  }
+
   // ---- entries with a form of their own ----
 
   /** The estimated date as the date entry shows it. */
