@@ -20,6 +20,7 @@ import { TagUtils } from '../services/TagUtils'
 import { CUUtils } from '../pages/control-units/CUUtils'
 import { DashboardUtils } from '../pages/dashboard/DashboardUtils'
 import type { ZemtraBLE } from '../modules/ble/ZemtraBLE'
+import { ShipmentUtils } from '../pages/shipments/ShipmentUtils'
 
 /** Everything the composition root builds once; pages and services receive what they need. */
 export interface AppContext {
@@ -47,6 +48,8 @@ export interface AppContext {
   dashboardUtils: DashboardUtils
   /** The Bluetooth tag service, one for the app's life, loaded with its chunk on first use. */
   loadZemtraBLE: () => Promise<ZemtraBLE>
+  /** The shipment service, built at its first use (its creation warms its caches). */
+  readonly shipmentUtils: ShipmentUtils
   /** The two shell controllers, built with the first screen, before any page. */
   shell?: { bar: NavCtrl; menu: NavCtrl }
 }
@@ -107,6 +110,19 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
       ble.registerLogger(new drivers.BlepdfDriver(ble))
       return ble
     }))
+  let shipmentUtils: ShipmentUtils | undefined
+  const shipmentDeps = {
+    http,
+    log,
+    utils,
+    user,
+    msgUtils,
+    translator,
+    caches,
+    modals: ports.modals,
+    startTimeDialog: () => import('../dialogs/StartTimeDialog.vue').then((m) => m.default),
+    now: () => ports.timers.now(),
+  }
 
   return {
     ports,
@@ -130,6 +146,9 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     cuUtils,
     dashboardUtils: new DashboardUtils({ http, log, utils }),
     loadZemtraBLE,
+    get shipmentUtils() {
+      return (shipmentUtils ??= new ShipmentUtils(shipmentDeps))
+    },
   }
 }
 

@@ -25,6 +25,18 @@ export const ROUTES: RouteDef[] = [
   // Each list route has a controller of its own: a deep link opens at its company and site.
   { name: 'fm', path: '/fm', component: () => import('../pages/fm/FMPage.vue'), controllerKey: 'fm' },
   { name: 'fmWithParams', path: '/fm/:companyId/:siteId', component: () => import('../pages/fm/FMPage.vue'), controllerKey: 'fmWithParams' },
+  {
+    name: 'newshipmentTabbed.details',
+    path: '/newshipment/details',
+    component: () => import('../pages/shipments/editor/NewShipmentDetailsPage.vue'),
+    controllerKey: 'newshipmentTabbed',
+  },
+  {
+    name: 'newshipmentTabbed.mis',
+    path: '/newshipment/mis',
+    component: () => import('../pages/shipments/editor/NewShipmentItemsPage.vue'),
+    controllerKey: 'newshipmentTabbed',
+  },
   { name: 'fmchart', path: '/fm-chart/:miId', component: () => import('../pages/fm/FMChartPage.vue'), controllerKey: 'fmchart' },
   { name: 'lm', path: '/lm', component: () => import('../pages/lm/LMPage.vue'), controllerKey: 'lm' },
   { name: 'lmWithParams', path: '/lm/:companyId/:siteId', component: () => import('../pages/lm/LMPage.vue'), controllerKey: 'lmWithParams' },
