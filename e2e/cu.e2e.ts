@@ -25,11 +25,11 @@ describe('control-unit status', () => {
       await choose(h, 'cu-site', 'Utrecht Store')
       await expect.poll(() => cards(h).count()).toBe(6)
       expect(await cards(h).locator('[data-test="cu-title"]').allTextContents()).toEqual([
-        'Back store (Disconnected)',
-        'Checkout hall (Connected)',
-        'Dairy chiller (Connected)',
-        'freezer aisle (Connected)',
-        'Produce wall (Connected)',
+        'Back store (disconnected)',
+        'Checkout hall (connected)',
+        'Dairy chiller (connected)',
+        'freezer aisle (connected)',
+        'Produce wall (connected)',
         'CU-UTR-0005 (PAIRING)',
       ])
       expect(await visible(h.page, 'cu-CU-UTR-0005').locator('[data-test="cu-state-unknown"]').count()).toBe(1)

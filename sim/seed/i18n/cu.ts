@@ -1,6 +1,9 @@
 import type { TranslationTable } from '../translations.ts'
 
-/** Texts of the control-unit page; each connection state is also a key. */
+/**
+ * Texts of the control-unit page. Each connection state is also a key; the floor-plan widget
+ * shows the same keys after "Control unit", so they are kept here only, in lower case.
+ */
 export const CU_TEXTS: Record<string, TranslationTable> = {
   en: {
     lbl_featureCU: 'Control Unit Status',
@@ -10,14 +13,15 @@ export const CU_TEXTS: Record<string, TranslationTable> = {
     lbl_Power: 'External power',
     hdr_LinkedDate: 'Linked',
     hdr_Site: 'Site',
-    CONNECTED: 'Connected',
-    DISCONNECTED: 'Disconnected',
+    CONNECTED: 'connected',
+    DISCONNECTED: 'disconnected',
+    NEVER_CONNECTED: 'never connected',
   },
   pt: {
     lbl_featureCU: 'Estado das Unidades de Controle',
     msg_NoCus: 'Nenhuma unidade de controle neste local',
     hdr_CUID: 'ID da UC',
-    CONNECTED: 'Conectada',
-    DISCONNECTED: 'Desconectada',
+    CONNECTED: 'conectada',
+    DISCONNECTED: 'desconectada',
   },
 }

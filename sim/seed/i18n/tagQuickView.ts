@@ -1,12 +1,10 @@
 import type { TranslationTable } from '../translations.ts'
 
-/** Texts of the tag quick view. */
+/** Texts of the tag quick view (keys that other pages share keep their texts there). */
 export const TAG_QUICK_VIEW_TEXTS: Record<string, TranslationTable> = {
   en: {
     TAG: 'Tag',
-    hdr_TagID: 'Enter tag ID',
     TECHNICAL_INFO: 'Technical Info',
-    BATTERY_OK: 'OK',
     BATTERY_LOW: 'Low',
     lbl_MaxLifetime: 'Max. lifetime',
     MONTHS: 'months',
@@ -25,14 +23,12 @@ export const TAG_QUICK_VIEW_TEXTS: Record<string, TranslationTable> = {
     ARRIVED: 'Arrived',
     lbl_From: 'From',
     lbl_To: 'To',
-    MONITORED_ITEM: 'Monitored Item',
     lbl_Product: 'Product',
     lbl_ItemDetails: 'Details',
     FM: 'Facility Monitoring',
     LM: 'Last Mile',
     lbl_SiteDetails: 'Site Details',
     hdr_PermTree: 'Company',
-    hdr_LastReading: 'Last Reading',
     lbl_unassociatedTag: 'Unassociated tag',
     lbl_readingsSinceLastSh: 'Readings Since Last Shipment',
     lbl_showLastShipment: 'Show Last Shipment',
@@ -40,7 +36,6 @@ export const TAG_QUICK_VIEW_TEXTS: Record<string, TranslationTable> = {
   },
   pt: {
     TAG: 'Etiqueta',
-    hdr_TagID: 'Digite o ID da etiqueta',
     TECHNICAL_INFO: 'Informações técnicas',
     btn_Yes: 'Sim',
     btn_No: 'Não',
