@@ -34,6 +34,11 @@ describe('control-unit status', () => {
       ])
       expect(await visible(h.page, 'cu-CU-UTR-0005').locator('[data-test="cu-state-unknown"]').count()).toBe(1)
       await visible(h.page, 'cu-scroll-top').waitFor()
+      // Thumb-sized tap targets: the refresh button and the way back to the top.
+      for (const control of ['cu-refresh', 'cu-scroll-top']) {
+        const box = (await visible(h.page, control).boundingBox())!
+        expect([control, Math.min(box.width, box.height)]).toEqual([control, expect.toSatisfy((v: number) => v >= 44)])
+      }
       await expect.poll(() => visible(h.page, 'cu-last-refreshed').textContent()).toMatch(/^Last Refreshed: \d{1,2}:\d\d [AP]M$/)
       await h.shot('cu-site')
 
