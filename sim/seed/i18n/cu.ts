@@ -8,7 +8,7 @@ export const CU_TEXTS: Record<string, TranslationTable> = {
   en: {
     lbl_featureCU: 'Control Unit Status',
     msg_NoCus: 'No control units at this site',
-    msg_TooManyResults: 'Too many results: choose a site',
+    msg_TooManyResults: 'Too many control units to list',
     hdr_CUID: 'CU ID',
     lbl_Power: 'External power',
     hdr_LinkedDate: 'Linked',
