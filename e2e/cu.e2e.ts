@@ -44,6 +44,12 @@ describe('control-unit status', () => {
 
       await choose(h, 'cu-site', 'Almería Packhouse')
       await visible(h.page, 'cu-none').waitFor()
+      // The site label names the site as the shown value does: the two stay apart.
+      const gap = await visible(h.page, 'cu-site').evaluate((el) => {
+        const part = (name: string) => el.shadowRoot!.querySelector(`[part~="${name}"]`)!.getBoundingClientRect()
+        return part('text').left - part('label').right
+      })
+      expect(gap).toBeGreaterThanOrEqual(8)
       await choose(h, 'cu-site', 'Rotterdam DC')
       await visible(h.page, 'cu-too-many').waitFor()
       expect(await cards(h).count()).toBe(0)
