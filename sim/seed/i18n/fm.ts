@@ -117,7 +117,7 @@ export const FM_TEXTS: Record<string, TranslationTable> = {
     lbl_Tag: 'Etiqueta',
     hdr_Description: 'Descrição da etiqueta',
     msg_InputValueOrScan: 'Digite o ID da etiqueta ou leia o código',
-    lbl_Description: 'Descreva onde está a etiqueta',
+    lbl_Description: 'Descrição',
     TAG_ID_WRONG_LENGTH: 'Um ID de etiqueta tem de 7 a 30 caracteres',
     ALERT_RH_HIGH: 'Umidade acima do limite superior',
     ALERT_RH_LOW: 'Umidade abaixo do limite inferior',
