@@ -118,10 +118,9 @@ describe('look-ups and their caches', () => {
 
     sim.setReachable(false)
     expect(await sh.getProducts(SH_SITES.rotterdam)).toBe(first)
-    await flush()
-    await flush()
-    expect(requestsTo(`/rest/product/orgtree/${SH_SITES.rotterdam}`)).toHaveLength(2)
-    expect(await sh.getProducts(SH_SITES.rotterdam)).toEqual([{ id: ProductNoneId, name: PRODUCTS_FAILED, leaf: true }])
+    // The failed refresh lands when the dropped connection is noticed, later under load.
+    await expect.poll(() => requestsTo(`/rest/product/orgtree/${SH_SITES.rotterdam}`)).toHaveLength(2)
+    await expect.poll(() => sh.getProducts(SH_SITES.rotterdam)).toEqual([{ id: ProductNoneId, name: PRODUCTS_FAILED, leaf: true }])
   })
 
   it('asks the field set with the node ids in order and the base site; no list, no request', async () => {
