@@ -35,7 +35,7 @@ function fakeSearch() {
 
 const summaries = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ year: 2026, id: `s${from + i}`, name: `Shipment ${from + i}` }))
 
-function setUp(flags = { onlyNotRoundtrip: true, onlyRoundtrip: false }, signedIn = true) {
+function setUp(flags: { onlyNotRoundtrip: unknown; onlyRoundtrip: unknown } = { onlyNotRoundtrip: true, onlyRoundtrip: false }, signedIn = true) {
   const ports = createFakePorts()
   const root = createRootState(() => undefined)
   if (signedIn) root.loggedInUser = { userName: 'u' } as unknown as LoggedInUser
