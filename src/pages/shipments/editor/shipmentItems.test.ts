@@ -1,28 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createFakePorts } from '../../../platform/fakes'
+import { MonitoredItem, deepCopy } from '../../../records'
 import type { Translator } from '../../../services/Translator'
-import type { EditableItem } from '../item-editor/MonitoredItemCtrl'
 import { EXIT_DELAY_MS, SHELF_TIME_WARNING, ShipmentItems, tagOutcome, type ItemsEditorServices, type ItemsEditorState, type TagValidationResult } from './shipmentItems'
 
-class Item implements EditableItem {
-  [field: string]: unknown
-  type: string | null = null
-  description: string | null = null
-  constructor(
-    public uniqueId: number,
-    public name: string | null,
-    public tagIds: string[] = [],
-  ) {}
-  hasTag(id: unknown) {
-    return this.tagIds.includes(String(id))
-  }
-  addTag(id: unknown) {
-    this.tagIds.push(String(id))
-  }
-  removeTag(id: unknown) {
-    this.tagIds = this.tagIds.filter((t) => t !== String(id))
-  }
+type Item = MonitoredItem
+
+/** A monitored item with a fixed number, as the shipment editor hands them over. */
+function item(uniqueId: number, name: string | null, tags: string[] = []): Item {
+  return Object.assign(new MonitoredItem({ name, tagIds: [...tags] }), { uniqueId })
 }
 
 function deferred<T>() {
@@ -74,14 +61,8 @@ function setUp(o: { mis?: Item[]; features?: Record<string, unknown>; destinatio
   }
   const utils = { googleTrackPage: vi.fn(), getLastMonitoredItem: () => ({ type: 'BIN', productId: 'p1' }), setLastShipmentDetails: vi.fn() }
   const records = {
-    newItem: (fields: { type: unknown }, others: Item[]) => {
-      let n = 1
-      while (others.some((m) => m.uniqueId === n)) n++
-      const item = new Item(n, null)
-      item.type = fields.type as string
-      return item
-    },
-    copy: (m: Item) => Object.assign(new Item(m.uniqueId, m.name, [...m.tagIds]), { type: m.type }),
+    newItem: (fields: { type: unknown; productId: unknown }, others: Item[]) => new MonitoredItem(fields, others),
+    copy: (m: Item) => deepCopy(m),
   }
   const modals = { shown: [] as unknown[], closeWith: [] as unknown[], showMiEditor: async (p: unknown) => (modals.shown.push(p), modals.closeWith.shift()) }
   const items = new ShipmentItems<Item>({ ports, translator, utils, q3Modals: modals, shipmentUtils: services, records }, () => current)
@@ -118,7 +99,7 @@ describe('the tag check', () => {
   })
 
   it('an error hides Save and Start until a check answers without one; only the latest check counts', async () => {
-    const s = setUp({ mis: [new Item(1, 'A', ['T1']), new Item(2, 'B', ['T2', 'T1'])] })
+    const s = setUp({ mis: [item(1, 'A', ['T1']), item(2, 'B', ['T2', 'T1'])] })
     expect(s.items.showSaveAndStartButton()).toBe(true)
     void s.items.validateTags()
     expect(s.checks[0]!.tagIds).toEqual(['T1', 'T2', 'T1'])
@@ -136,7 +117,7 @@ describe('the tag check', () => {
   })
 
   it('a failed check leaves both flags down and the statuses as they were', async () => {
-    const s = setUp({ mis: [new Item(1, 'A', ['T1'])] })
+    const s = setUp({ mis: [item(1, 'A', ['T1'])] })
     void s.items.validateTags()
     s.checks[0]!.answer.resolve({ shelfLifeWarnings: ['T1'] })
     await flush()
@@ -150,8 +131,8 @@ describe('the tag check', () => {
 
 describe('items', () => {
   it('add: the item editor gets a copy of the items with the new one last; OK takes its list and checks the tags', async () => {
-    const s = setUp({ mis: [new Item(1, 'A', ['T1'])] })
-    const returned = [new Item(2, 'BIN 2', ['T7']), new Item(1, 'A', ['T1'])]
+    const s = setUp({ mis: [item(1, 'A', ['T1'])] })
+    const returned = [item(2, 'BIN 2', ['T7']), item(1, 'A', ['T1'])]
     s.modals.closeWith.push(returned)
     await s.items.addMonitoredItem()
     const p = s.modals.shown[0] as { mi: Item; isNewMi: boolean; mis: Item[]; miToEdit: number; allowMultipleTags: unknown; products: unknown[] }
@@ -162,7 +143,7 @@ describe('items', () => {
   })
 
   it('the item editor closed without a list changes nothing and checks nothing', async () => {
-    const s = setUp({ mis: [new Item(1, 'A', ['T1'])] })
+    const s = setUp({ mis: [item(1, 'A', ['T1'])] })
     s.modals.closeWith.push(undefined)
     await s.items.addMonitoredItem()
     await s.items.showMiEditor(s.sh.mis[0]!)
@@ -170,7 +151,7 @@ describe('items', () => {
   })
 
   it('a single-item company hides the add button while it has an item; deleting it (confirmed) shows it again; no check follows', async () => {
-    const s = setUp({ mis: [new Item(1, 'A', ['T1'])], features: { SINGLE_ITEM_SH: true } })
+    const s = setUp({ mis: [item(1, 'A', ['T1'])], features: { SINGLE_ITEM_SH: true } })
     expect(s.items.showAddButton()).toBe(false)
     s.ports.fakes.popups.answer(false)
     await s.items.deleteMonitoredItem(s.sh.mis[0]!)
@@ -181,14 +162,14 @@ describe('items', () => {
   })
 
   it('without a receiver: Save shows, Save and Start does not', () => {
-    const s = setUp({ mis: [new Item(1, 'A', ['T1'])], destinationOrg: null })
+    const s = setUp({ mis: [item(1, 'A', ['T1'])], destinationOrg: null })
     expect([s.items.showSaveButton(), s.items.showSaveAndStartButton()]).toEqual([true, false])
   })
 })
 
 describe('save and exit', () => {
   it('Save "OK": the choices are remembered and 100 ms later the pending list opens as the new root', async () => {
-    const s = setUp({ mis: [new Item(1, 'A', ['T1'])] })
+    const s = setUp({ mis: [item(1, 'A', ['T1'])] })
     await s.items.save(false)
     expect(s.utils.googleTrackPage).toHaveBeenCalledWith('q3m/createShipment')
     expect(s.utils.setLastShipmentDetails).toHaveBeenCalledWith('co', 'site', 'rc', null)
@@ -201,7 +182,7 @@ describe('save and exit', () => {
   })
 
   it('Save "FAIL" stays; a second Save sends again', async () => {
-    const s = setUp({ mis: [new Item(1, 'A', ['T1'])] })
+    const s = setUp({ mis: [item(1, 'A', ['T1'])] })
     s.saveResults.push('FAIL')
     await s.items.save(false)
     vi.advanceTimersByTime(EXIT_DELAY_MS * 2)
@@ -212,7 +193,7 @@ describe('save and exit', () => {
   })
 
   it('Save and Start: the dialog carries the shelf-life warning; Cancel saves nothing; a time saves and starts', async () => {
-    const s = setUp({ mis: [new Item(1, 'A', ['T1'])] })
+    const s = setUp({ mis: [item(1, 'A', ['T1'])] })
     await flush()
     s.state.model.hasTagWarnings = true
     await s.items.save(true)

@@ -3,6 +3,7 @@ import { LoadSequence } from '../../fm/FMUtils'
 import { OrgFeature } from '../../../modules/constants'
 import type { EditableItem, MiEditorParameters, OrgFieldDefLike, OrgFieldsModelLike, ProductNodeLike } from '../item-editor/MonitoredItemCtrl'
 import type { StartTimeDialogParams } from '../pending/PendingShipmentsCtrl'
+import { deepCopy, MonitoredItem } from '../../../records'
 
 export type TagStatus = 'ok' | 'warn' | 'error'
 
@@ -94,6 +95,12 @@ export interface ShipmentMemory {
   getLastMonitoredItem(): unknown
   setLastShipmentDetails(startCompany: unknown, startSite: unknown, destinationOrg: unknown, destinationNode: unknown): void
 }
+
+/** New items and copies are the records' own. */
+export const ITEM_RECORDS: ItemRecords<MonitoredItem> = Object.freeze({
+  newItem: (fields: { type: unknown; productId: unknown }, others: MonitoredItem[]) => new MonitoredItem(fields, others),
+  copy: (item: MonitoredItem) => deepCopy(item),
+})
 
 type Deps<I extends EditableItem> = Pick<AppContext, 'ports' | 'translator'> & {
   utils: ShipmentMemory

@@ -1,31 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePorts } from '../../../platform/fakes'
+import { MonitoredItem } from '../../../records'
 import type { Translator } from '../../../services/Translator'
 import { MsgUtils } from '../../../services/MsgUtils'
-import { MonitoredItemCtrl, type EditableItem, type MiEditorParameters, type OrgFieldDefLike } from './MonitoredItemCtrl'
+import { MonitoredItemCtrl, type MiEditorParameters, type OrgFieldDefLike } from './MonitoredItemCtrl'
 
 /** Just enough of a monitored item for the editor. */
-class Item implements EditableItem {
-  [field: string]: unknown
-  type: string | null = null
-  description: string | null = null
-  tagIds: string[] = []
-  constructor(
-    public uniqueId: number,
-    public name: string | null,
-    tags: string[] = [],
-  ) {
-    this.tagIds = [...tags]
-  }
-  hasTag(id: unknown): boolean {
-    return this.tagIds.includes(String(id))
-  }
-  addTag(id: unknown): void {
-    this.tagIds.push(String(id))
-  }
-  removeTag(id: unknown): void {
-    this.tagIds = this.tagIds.filter((t) => t !== String(id))
-  }
+type Item = MonitoredItem
+
+/** A monitored item with a fixed number, as the shipment editor hands them over. */
+function item(uniqueId: number, name: string | null, tags: string[] = []): Item {
+  return Object.assign(new MonitoredItem({ name, tagIds: [...tags] }), { uniqueId })
 }
 
 interface Options {
@@ -40,7 +25,7 @@ async function open(o: Options = {}) {
   const ports = createFakePorts()
   const translator = { translateNow: async (key: string, params?: unknown) => (Array.isArray(params) ? `${key}:${params.join(',')}` : key) } as unknown as Translator
   const msgUtils = new MsgUtils({ translator, toasts: ports.toasts })
-  const mis = o.mis ?? [new Item(1, null)]
+  const mis = o.mis ?? [item(1, null)]
   const edit = o.edit ?? mis.at(-1)!.uniqueId
   const closed: Array<Item[] | undefined> = []
   const params: MiEditorParameters<Item> = {
@@ -63,7 +48,7 @@ async function open(o: Options = {}) {
 
 describe('a new item', () => {
   it('takes the first type and is named after it and its number; OK is offered', async () => {
-    const { ctrl, mi } = await open({ mis: [new Item(2, 'other'), new Item(1, null)], edit: 1 })
+    const { ctrl, mi } = await open({ mis: [item(2, 'other'), item(1, null)], edit: 1 })
     expect([mi.type, mi.name, ctrl.canSave()]).toEqual(['PALLET', 'PALLET 1', true])
   })
 
@@ -83,7 +68,7 @@ describe('validity', () => {
     ['the same name in other letter case', 'bin 7', false],
     ['a name with a trailing blank', 'Bin 7 ', false],
   ])('renamed to %s: duplicate %s', async (_name, name, duplicate) => {
-    const { ctrl, ports } = await open({ mis: [new Item(1, 'Bin 7'), new Item(2, 'Bin 8')], edit: 2 })
+    const { ctrl, ports } = await open({ mis: [item(1, 'Bin 7'), item(2, 'Bin 8')], edit: 2 })
     ports.fakes.popups.answer({ button: 'btn_OK', values: { scanValue: name } })
     await ctrl.showMonitoredItemIdEditor()
     expect([ctrl.model.mi.name, ctrl.model.duplicateName, ctrl.canSave()]).toEqual([name, duplicate, !duplicate])
@@ -124,7 +109,7 @@ describe('validity', () => {
 
 describe('tags', () => {
   it('one tag and no multiple tags: the add button goes; removing the tag (confirmed) brings it back', async () => {
-    const { ctrl, ports, mi } = await open({ mis: [new Item(1, 'A', ['T000001'])], multiple: false })
+    const { ctrl, ports, mi } = await open({ mis: [item(1, 'A', ['T000001'])], multiple: false })
     expect(ctrl.showAddTag()).toBe(false)
     ports.fakes.popups.answer(false)
     await ctrl.deleteTag('T000001')
@@ -141,7 +126,7 @@ describe('tags', () => {
     ['nothing', '', [], ['T000001']],
     ['a new ID', 'T000002', [], ['T000001', 'T000002']],
   ])('adding %s', async (_name, entered, toasts, tags) => {
-    const { ctrl, ports, mi } = await open({ mis: [new Item(1, 'A', ['T000001']), new Item(2, 'B', ['T000009'])], edit: 1, multiple: true })
+    const { ctrl, ports, mi } = await open({ mis: [item(1, 'A', ['T000001']), item(2, 'B', ['T000009'])], edit: 1, multiple: true })
     ports.fakes.popups.answer({ button: 'btn_OK', values: { scanValue: entered } })
     await ctrl.addTag()
     await new Promise((r) => setTimeout(r, 0))
@@ -151,7 +136,7 @@ describe('tags', () => {
 
 describe('closing', () => {
   it('OK gives the list sorted by name in lower case; Cancel gives nothing', async () => {
-    const { ctrl, closed } = await open({ mis: [new Item(1, 'b'), new Item(2, 'A'), new Item(3, 'c')], edit: 3 })
+    const { ctrl, closed } = await open({ mis: [item(1, 'b'), item(2, 'A'), item(3, 'c')], edit: 3 })
     ctrl.saveAndClose()
     ctrl.cancel()
     expect([closed[0]!.map((m) => m.name), closed[1]]).toEqual([['A', 'b', 'c'], undefined])

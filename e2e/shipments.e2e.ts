@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
+
+const suite = sharedSuite()
+
+const page = (h: Harness, name: string) => h.page.locator(`${CURRENT_PAGE}[data-test="${name}"]`)
+
+async function openList(h: Harness, entry: 'home-shipments' | 'home-roundtrips' = 'home-shipments'): Promise<void> {
+  await visible(h.page, entry).click()
+  await page(h, 'page-shipments').waitFor()
+  await visible(h.page, 'shipments-loading').waitFor({ state: 'detached' })
+}
+
+describe('the shipment monitoring road', () => {
+  it('the list pages on scrolling, searches, and opens a shipment whose four tabs show its data', async () => {
+    const h = await suite.signedIn(ACCOUNTS.company)
+    try {
+      await openList(h)
+      const cards = h.page.locator(`${CURRENT_PAGE} [data-test^="shipment-SH-"]`)
+      await expect.poll(() => cards.count()).toBe(10)
+      await h.shot('shipments-list')
+      // Scrolling to the end asks the next page.
+      await h.page.locator(`${CURRENT_PAGE} ion-content`).evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0))
+      await expect.poll(() => cards.count()).toBe(20)
+
+      await visible(h.page, 'shipments-search').click()
+      await h.page.locator('[data-test="shipment-search"].open').waitFor()
+      await visible(h.page, 'search-status-toggle').click()
+      await h.shot('shipments-search')
+      await visible(h.page, 'search-status-CLOSED').click()
+      await visible(h.page, 'search-submit').click()
+      await expect.poll(() => h.page.locator(`${CURRENT_PAGE} [data-test="shipment-status"]`).allTextContents()).not.toContain('OPENED')
+
+      await cards.first().click()
+      await page(h, 'page-shipment-details').waitFor()
+      await expect.poll(() => visible(h.page, 'row-SH_NAME').textContent()).toContain('#')
+      await h.shot('shipment-details')
+
+      await visible(h.page, 'tab-mis').click()
+      await h.page.locator('[data-test="tab-page-mis"] [data-test="mi-tag"]').first().waitFor()
+      await h.shot('shipment-details-items')
+
+      await visible(h.page, 'tab-transit').click()
+      await h.page.locator('[data-test="tab-page-transit"] [data-test="transit-site"]').first().waitFor()
+      await h.shot('shipment-details-transit')
+
+      await visible(h.page, 'tab-charts').click()
+      await h.page.locator('[data-test="tab-page-charts"] [data-test="chart-TEMP"] canvas, [data-test="tab-page-charts"] [data-test="chart-TEMP"] svg').first().waitFor()
+      await h.shot('shipment-details-charts')
+
+      await visible(h.page, 'details-back').click()
+      await page(h, 'page-shipments').waitFor()
+      expect(h.errors).toEqual([])
+    } finally {
+      await h.close()
+    }
+  })
+})
