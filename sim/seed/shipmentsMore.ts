@@ -9,7 +9,7 @@ const MIN = 60_000
 const HOUR = 60 * MIN
 const DAY = 24 * HOUR
 
-export type SimShipmentStatus = 'PENDING' | 'OPENED' | 'CLOSED'
+export type SimShipmentStatus = 'INIT' | 'OPENED' | 'CLOSED'
 
 export interface SimDeviceId {
   manufacturer: string
@@ -46,6 +46,12 @@ export interface SimTransitPoint {
 export interface SimShipmentRecord {
   year: number
   id: string
+  autoSegment: boolean
+  isEditable: boolean
+  keyword: null
+  templateId: null
+  virtShipper: null
+  virtReceiver: null
   name: string
   description: string | null
   status: SimShipmentStatus
@@ -225,11 +231,11 @@ function transitOf(lane: Lane, start: number, end: number | null, n: number, anc
 
 function build(n: number, anchor: number): SimShipmentRecord {
   const lane = LANES[n % LANES.length]!
-  const status: SimShipmentStatus = n % 9 === 4 ? 'PENDING' : n % 3 === 0 ? 'CLOSED' : 'OPENED'
-  const roundtrip = status !== 'PENDING' && n % 5 === 1
+  const status: SimShipmentStatus = n % 9 === 4 ? 'INIT' : n % 3 === 0 ? 'CLOSED' : 'OPENED'
+  const roundtrip = status !== 'INIT' && n % 5 === 1
   const realtime = n % 4 === 2
   const created = anchor - (n * 13 + 6) * HOUR
-  const start = status === 'PENDING' ? null : created + 2 * HOUR
+  const start = status === 'INIT' ? null : created + 2 * HOUR
   const length = (2 + (n % 4)) * DAY
   const end = status === 'CLOSED' && start !== null ? Math.min(start + length, anchor - HOUR) : null
   const year = new Date(created).getUTCFullYear()
@@ -267,6 +273,12 @@ function build(n: number, anchor: number): SimShipmentRecord {
   return {
     year,
     id: `SH-${String(7100 + n)}`,
+    autoSegment: true,
+    isEditable: status === 'INIT',
+    keyword: null,
+    templateId: null,
+    virtShipper: null,
+    virtReceiver: null,
     name: `${lane.from.name.split(' ')[0]} → ${lane.to.name.split(' ')[0]} #${7100 + n}`,
     description: n % 2 === 0 ? `${lane.goods.map((g) => g.product).join(' and ')} for ${lane.receiver.name}` : null,
     status,
