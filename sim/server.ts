@@ -12,6 +12,7 @@ import { notificationsRoutes } from './routes/notifications.ts'
 import { pushRoutes } from './routes/push.ts'
 import { fmRoutes } from './routes/fm.ts'
 import { tagRoutes } from './routes/tag.ts'
+import { shRoutes } from './routes/sh.ts'
 import { installSessionCheck, SESSION_COOKIE } from './session.ts'
 import { SimState } from './state.ts'
 import { sendIndex, serveApp } from './webapp.ts'
@@ -70,7 +71,8 @@ function installRequestLog(app: FastifyInstance, state: SimState): void {
 
 export async function buildSim(state: SimState, options: SimOptions = {}): Promise<FastifyInstance> {
   const distDir = options.distDir ?? DEFAULT_DIST_DIR
-  const app = Fastify({ logger: false })
+  // The tag check sends a whole shipment in its query: allow addresses well past 20 KB.
+  const app = Fastify({ logger: false, http: { maxHeaderSize: 256 * 1024 } })
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody)
   installRequestLog(app, state)
@@ -89,6 +91,7 @@ export async function buildSim(state: SimState, options: SimOptions = {}): Promi
   pushRoutes(app, state)
   fmRoutes(app, state)
   tagRoutes(app, state)
+  shRoutes(app, state)
 
   await serveApp(app, distDir)
   app.setNotFoundHandler(async (request, reply) => {

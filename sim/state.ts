@@ -4,6 +4,7 @@ import { seedTranslations, type TranslationTable } from './seed/translations.ts'
 import { seedUsers, type SimUser } from './seed/users.ts'
 import { OrgData } from './seed/org.ts'
 import { FmData } from './seed/fm.ts'
+import { ShipmentData } from './seed/shipments.ts'
 
 export type { SimNotification } from './seed/notifications.ts'
 export type { TranslationTable } from './seed/translations.ts'
@@ -53,6 +54,8 @@ export class SimState {
   readonly org = new OrgData()
   /** Facility-monitoring items, tags and readings. */
   readonly fm = new FmData()
+  /** Shipments, their look-ups and the organisation fields of shipper-receiver pairs. */
+  readonly sh = new ShipmentData()
 
   constructor() {
     this.reset()
@@ -72,6 +75,7 @@ export class SimState {
     this.reachable = true
     this.org?.reset()
     this.fm?.reset()
+    this.sh?.reset()
   }
 
   findUser(email: string): SimUser | undefined {

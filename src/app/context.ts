@@ -16,6 +16,7 @@ import { installOverlayHandlers, installRequestInterceptor } from './requestInte
 import { NavCtrl } from '../pages/side-menu/NavCtrl'
 import { FMUtils } from '../pages/fm/FMUtils'
 import { TagUtils } from '../services/TagUtils'
+import { ShipmentUtils } from '../pages/shipments/ShipmentUtils'
 
 /** Everything the composition root builds once; pages and services receive what they need. */
 export interface AppContext {
@@ -38,6 +39,8 @@ export interface AppContext {
   charts: Charts
   fmUtils: FMUtils
   tagUtils: TagUtils
+  /** The shipment service, built at its first use (its creation warms its caches). */
+  readonly shipmentUtils: ShipmentUtils
   /** The two shell controllers, built with the first screen, before any page. */
   shell?: { bar: NavCtrl; menu: NavCtrl }
 }
@@ -81,6 +84,19 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const charts = new ChartLoader({ translator, now: () => ports.timers.now() })
   const fmUtils = new FMUtils({ http, log, utils, user, events, msgUtils, translator, caches })
   const tagUtils = new TagUtils({ http, log, utils, user, events })
+  let shipmentUtils: ShipmentUtils | undefined
+  const shipmentDeps = {
+    http,
+    log,
+    utils,
+    user,
+    msgUtils,
+    translator,
+    caches,
+    modals: ports.modals,
+    startTimeDialog: () => import('../dialogs/StartTimeDialog.vue').then((m) => m.default),
+    now: () => ports.timers.now(),
+  }
 
   return {
     ports,
@@ -100,6 +116,9 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     charts,
     fmUtils,
     tagUtils,
+    get shipmentUtils() {
+      return (shipmentUtils ??= new ShipmentUtils(shipmentDeps))
+    },
   }
 }
 

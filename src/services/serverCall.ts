@@ -23,6 +23,8 @@ export interface ServerCall {
   failureText?: string
   /** Log a refusal's whole answer as JSON at error level. */
   logRefusal?: boolean
+  /** Anti-forgery header name of a write. */
+  xsrfHeaderName?: string
 }
 
 /** Sends one request and answers the server's whole answer; a transport failure is logged and rethrown. */
@@ -35,6 +37,7 @@ export async function askServer<T>(deps: ServerCallDeps, call: ServerCall): Prom
       data: call.data,
       form: call.form,
       withCredentials: call.withCredentials ?? true,
+      ...(call.xsrfHeaderName !== undefined ? { xsrfHeaderName: call.xsrfHeaderName } : {}),
     })
     return res.data
   } catch (err) {
