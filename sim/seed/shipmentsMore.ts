@@ -1,5 +1,6 @@
 import { COMPANIES } from './companies.ts'
 import { orgNodeId } from './org.ts'
+import { SH_RECEIVERS, SH_RECEIVER_SITES } from './shipments.ts'
 
 // The shipments that the monitoring list, the round-trip list, the details page and the pending
 // page show: every status, round trips, real-time ones, transit histories with readings, and
@@ -70,6 +71,12 @@ export interface SimShipmentRecord {
   startDate: number | null
   endDate: number | null
   estimatedDate: number | null
+  SH_CARRIER_ID: string
+  SH_CARRIER_NAME: string
+  SH_CARRIER_TYPE: string
+  SH_ORDER_ID: string
+  SH_CONTAINER_ID: string | null
+  SH_ESTIMATED_DATE: number | null
   truckId: string | null
   carrierId: string | null
   carrierName: string | null
@@ -94,20 +101,15 @@ export interface SimShipmentRecord {
 
 const NW = COMPANIES.northwind
 const AL = COMPANIES.alpine
-const BA = COMPANIES.baltic
 
 const nwSite = (...path: string[]) => ({ id: orgNodeId(NW.id, ...path), name: path.at(-1)! })
 const alSite = (name: string) => ({ id: orgNodeId(AL.id, name), name })
-const baSite = { id: orgNodeId(BA.id, 'Baltics', 'Estonia', 'Tartu County', 'Tartu Berry Packhouse'), name: 'Tartu Berry Packhouse' }
 
 const ROTTERDAM = nwSite('Netherlands', 'South Holland', 'Rotterdam DC')
 const BARENDRECHT = nwSite('Netherlands', 'South Holland', 'Barendrecht Packhouse')
-const UTRECHT = nwSite('Netherlands', 'Utrecht', 'Utrecht Store')
-const HELSINGBORG = nwSite('Scandinavia', 'Sweden', 'Helsingborg Cold Store')
 const ALMERIA = nwSite('Spain', 'Almería Packhouse')
 const VALENCIA = nwSite('Spain', 'Valencia Citrus Degreening')
 const ZURICH = alSite('Zürich Airport Pharma Centre')
-const BASEL = alSite('Basel GDP Warehouse')
 
 interface Lane {
   shipper: { id: string; name: string }
@@ -123,27 +125,35 @@ interface Lane {
 
 const PRODUCT = (n: string) => `b1f0c3a2-5e11-4c7a-9d20-0a1e2f3c4d0${n}`
 
-const LANES: Lane[] = [
+// Built on use: the receivers come from the shipment seed, which imports this file.
+function lanes(): Lane[] {
+  const harbour = SH_RECEIVERS.harbour
+  const coastal = SH_RECEIVERS.coastal
+  const geneva = SH_RECEIVERS.geneva
+  return [
   {
     shipper: NW,
     from: ALMERIA,
-    receiver: NW,
-    to: ROTTERDAM,
-    via: [{ name: 'Perpignan Cross-Dock', company: 'TransIberia Logistics' }],
+    receiver: harbour,
+    to: { id: SH_RECEIVER_SITES.harbourAlpha, name: 'Alpha Depot Hull' },
+    via: [
+      { name: 'Perpignan Cross-Dock', company: 'TransIberia Logistics' },
+      { name: 'Rotterdam DC', company: NW.name },
+    ],
     goods: [
       { type: 'PALLET', product: 'Navel oranges', productId: PRODUCT('6'), plu: '4012' },
       { type: 'PALLET', product: 'Avocados', productId: PRODUCT('d'), plu: '4046' },
     ],
     temp: 6,
     rh: 90,
-    country: 'Netherlands',
+    country: 'United Kingdom',
   },
   {
     shipper: NW,
     from: ROTTERDAM,
-    receiver: NW,
-    to: HELSINGBORG,
-    via: [{ name: 'Hamburg Port Hub', company: 'Nordic Reefer Lines' }],
+    receiver: coastal,
+    to: { id: SH_RECEIVER_SITES.coastalOnly, name: 'Coastal Central DC' },
+    via: [{ name: 'Helsingborg Cold Store', company: NW.name }],
     goods: [
       { type: 'CONTAINER', product: 'Chilled dairy', productId: PRODUCT('2'), plu: null },
       { type: 'BIN', product: 'Leafy greens', productId: PRODUCT('8'), plu: '4640' },
@@ -155,22 +165,22 @@ const LANES: Lane[] = [
   {
     shipper: NW,
     from: VALENCIA,
-    receiver: BA,
-    to: baSite,
+    receiver: harbour,
+    to: { id: SH_RECEIVER_SITES.harbourGamma, name: 'gamma Depot York' },
     via: [
       { name: 'Lyon Transit Yard', company: 'TransIberia Logistics' },
-      { name: 'Gdańsk Reefer Terminal', company: 'Baltic Freight' },
+      { name: 'Calais Reefer Terminal', company: 'Channel Freight' },
     ],
     goods: [{ type: 'PALLET', product: 'Navel oranges', productId: PRODUCT('6'), plu: '4012' }],
     temp: 5,
     rh: 88,
-    country: 'Estonia',
+    country: 'United Kingdom',
   },
   {
     shipper: NW,
     from: BARENDRECHT,
-    receiver: NW,
-    to: UTRECHT,
+    receiver: coastal,
+    to: { id: SH_RECEIVER_SITES.coastalOnly, name: 'Coastal Central DC' },
     via: [],
     goods: [{ type: 'BIN', product: 'Berries', productId: PRODUCT('7'), plu: null }],
     temp: 2,
@@ -180,15 +190,16 @@ const LANES: Lane[] = [
   {
     shipper: AL,
     from: ZURICH,
-    receiver: AL,
-    to: BASEL,
+    receiver: geneva,
+    to: { id: SH_RECEIVER_SITES.genevaMain, name: 'Main Pharmacy' },
     via: [{ name: 'Olten Relay', company: 'Helvetic Cold Chain' }],
     goods: [{ type: 'CARTON', product: 'Vaccines', productId: PRODUCT('9'), plu: null }],
     temp: 5,
     rh: null,
     country: 'Switzerland',
   },
-]
+  ]
+}
 
 /** A small deterministic wobble, so that the readings and the seed never depend on the hour. */
 function wobble(n: number): number {
@@ -229,8 +240,8 @@ function transitOf(lane: Lane, start: number, end: number | null, n: number, anc
   return points
 }
 
-function build(n: number, anchor: number): SimShipmentRecord {
-  const lane = LANES[n % LANES.length]!
+function build(n: number, anchor: number, all: Lane[]): SimShipmentRecord {
+  const lane = all[n % all.length]!
   const status: SimShipmentStatus = n % 9 === 4 ? 'INIT' : n % 3 === 0 ? 'CLOSED' : 'OPENED'
   const roundtrip = status !== 'INIT' && n % 5 === 1
   const realtime = n % 4 === 2
@@ -269,6 +280,13 @@ function build(n: number, anchor: number): SimShipmentRecord {
   )
   const transit = start === null ? [] : transitOf(lane, start, end, n, anchor)
   const lastSite = [...transit].reverse().find((p) => p.siteName)
+  const carrier = {
+    carrierId: `CAR-${100 + (n % 4)}`,
+    carrierName: ['Maersk', 'DFDS Logistics', 'Helvetic Cold Chain', 'Own fleet'][n % 4]!,
+    carrierType: ['SHIP', 'TRUCK', 'AIR', 'TRUCK'][n % 4]!,
+    orderId: `PO-${String(550000 + n * 7)}`,
+    containerId: n % 2 === 0 ? `MSKU${String(900000 + n * 13)}` : null,
+  }
   const firstTag = items[0]?.tagIds[0]
   return {
     year,
@@ -297,12 +315,15 @@ function build(n: number, anchor: number): SimShipmentRecord {
     startDate: start,
     endDate: end,
     estimatedDate: start === null ? null : start + length,
+    // The details answer carries the configurable fields under their own names as well.
+    SH_CARRIER_ID: carrier.carrierId,
+    SH_CARRIER_NAME: carrier.carrierName,
+    SH_CARRIER_TYPE: carrier.carrierType,
+    SH_ORDER_ID: carrier.orderId,
+    SH_CONTAINER_ID: carrier.containerId,
+    SH_ESTIMATED_DATE: start === null ? null : start + length,
     truckId: n % 3 === 1 ? `TR-${480 + n}` : n % 3 === 2 ? 'X' : null,
-    carrierId: `CAR-${100 + (n % 4)}`,
-    carrierName: ['Nordic Reefer Lines', 'TransIberia Logistics', 'Helvetic Cold Chain', 'Baltic Freight'][n % 4]!,
-    carrierType: ['TRUCK', 'SEA', 'AIR', 'RAIL'][n % 4]!,
-    orderId: `PO-${55000 + n * 7}`,
-    containerId: n % 2 === 0 ? `MSKU${String(900000 + n * 13)}` : null,
+    ...carrier,
     destinationPort: null,
     calculationStartSite: null,
     calculationStartSiteName: null,
@@ -322,5 +343,6 @@ function build(n: number, anchor: number): SimShipmentRecord {
 export const MORE_SHIPMENTS = 48
 
 export function seedMoreShipments(anchor: number): SimShipmentRecord[] {
-  return Array.from({ length: MORE_SHIPMENTS }, (_, n) => build(n, anchor))
+  const all = lanes()
+  return Array.from({ length: MORE_SHIPMENTS }, (_, n) => build(n, anchor, all))
 }

@@ -7,5 +7,5 @@ import type { PendingShipmentServices } from './pending/PendingShipmentsCtrl'
 export type ShipmentPagesServices = ShipmentSearch & ShipmentDetailsQueries & PendingShipmentServices
 
 export function shipmentServices(ctx: AppContext): ShipmentPagesServices {
-  return (ctx as unknown as { shipmentUtils: ShipmentPagesServices }).shipmentUtils
+  return ctx.shipmentUtils
 }

@@ -84,7 +84,7 @@ export interface ShMonitoringVm {
 }
 
 export interface ShipmentSearch {
-  searchShipments(record: ShipmentSearchRecord): Promise<{ data: SearchAnswer; searchParams: ShipmentSearchRecord }>
+  searchShipments(record: ShipmentSearchRecord): Promise<{ data: unknown; searchParams: unknown }>
 }
 
 type Deps = Pick<AppContext, 'ports' | 'root' | 'translator'> & { shipmentUtils: ShipmentSearch }
@@ -203,7 +203,7 @@ export class ShMonitoringCtrl implements PageController {
     const page = record.pageNumber
     const pageSize = record.pageSize
     vm.paging = 'loading'
-    let answer: { data: SearchAnswer; searchParams: ShipmentSearchRecord }
+    let answer: { data: unknown }
     try {
       answer = await this.ctx.shipmentUtils.searchShipments(record)
     } catch {
@@ -219,12 +219,12 @@ export class ShMonitoringCtrl implements PageController {
     step?.()
     if (!isLatest()) return
     vm.loadingData = false
-    const data = answer.data ?? {}
+    const data: SearchAnswer = answer?.data && typeof answer.data === 'object' ? (answer.data as SearchAnswer) : {}
     const received = Array.isArray(data.shipments) ? data.shipments : []
     const base = (page - 1) * pageSize
     const entries = received.map((s, k) => ({ ...s, uiIdx: base + k + 1 }) as ShipmentSummary)
     vm.shipments = [...vm.shipments, ...entries].sort((a, b) => a.uiIdx - b.uiIdx)
-    vm.pickLists = data.pickLists ?? {}
+    vm.pickLists = data.pickLists && typeof data.pickLists === 'object' ? data.pickLists : {}
     vm.totalHits = typeof data.totalHits === 'number' ? data.totalHits : 0
     this.initSearchPicklists()
     vm.refreshing = false
