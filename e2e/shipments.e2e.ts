@@ -55,4 +55,53 @@ describe('the shipment monitoring road', () => {
       await h.close()
     }
   })
+
+  it('the pending list shows the company\'s unstarted shipments newest first; one is started from it and then followed in the list', async () => {
+    const h = await suite.signedIn(ACCOUNTS.company)
+    try {
+      await visible(h.page, 'home-pending').click()
+      await page(h, 'page-pending').waitFor()
+      const names = h.page.locator(`${CURRENT_PAGE} [data-test="pending-name"]`)
+      await expect.poll(() => names.count()).toBeGreaterThan(2)
+      const listed = await names.allTextContents()
+      const created = h.sim.state.sh.shipments.filter((s) => s.status === 'INIT' && s.startCompany === h.sim.state.sh.shipments.find((x) => x.name === listed[0])!.startCompany)
+      const newestFirst = [...created].sort((a, b) => Number(b.createdDate) - Number(a.createdDate)).map((s) => s.name)
+      expect(listed).toEqual(newestFirst)
+      await h.shot('pending-shipments')
+
+      // Slide the first entry open and start it now.
+      const first = h.page.locator(`${CURRENT_PAGE} ion-item-sliding`).first()
+      const name = listed[0]!
+      await first.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'))
+      await h.page.waitForTimeout(400)
+      await h.shot('pending-options')
+      await first.locator('[data-test="pending-start"]').click()
+      await h.page.locator('[data-test="start-time-dialog"]').waitFor()
+      await h.shot('pending-start-time')
+      await h.page.locator('[data-test="start-time-ok"]').click()
+      await expect.poll(() => names.allTextContents()).not.toContain(name)
+      expect(h.sim.state.sh.shipments.find((s) => s.name === name)!.status).not.toBe('INIT')
+
+      // Delete asks first; No keeps the entry.
+      const second = h.page.locator(`${CURRENT_PAGE} ion-item-sliding`).first()
+      const other = (await names.allTextContents())[0]!
+      await second.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'))
+      await h.page.waitForTimeout(400)
+      await second.locator('[data-test="pending-delete"]').click()
+      const alert = h.page.locator('ion-alert')
+      await alert.waitFor()
+      await alert.locator('button.alert-button').first().click()
+      await alert.waitFor({ state: 'detached' })
+      expect(await names.allTextContents()).toContain(other)
+
+      // The started shipment is followed in the monitoring list.
+      await h.page.locator(`${CURRENT_PAGE} [data-test="menu-button"]`).click()
+      await h.page.locator('ion-menu [data-test="menu-shipments"]').click()
+      await page(h, 'page-shipments').waitFor()
+      await expect.poll(() => h.page.locator(`${CURRENT_PAGE} [data-test="shipment-name"]`).allTextContents()).toContain(name)
+      expect(h.errors).toEqual([])
+    } finally {
+      await h.close()
+    }
+  })
 })
