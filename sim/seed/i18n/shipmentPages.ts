@@ -77,7 +77,6 @@ export const SHIPMENT_PAGES_TEXTS: Record<string, TranslationTable> = {
     lbl_ItemId: 'ID',
     lbl_Optional: 'Optional',
     lbl_Type: 'Type',
-    msg_required: 'Required',
     DUPLICATE_MI_NAME: 'A monitored item with this name already exists',
     lbl_Pattern: 'Pattern',
     msg_Scan: 'Input value or scan',
