@@ -2,12 +2,13 @@ import { MESSAGES_TEXTS } from './i18n/messages.ts'
 import { ORG_TEXTS } from './i18n/org.ts'
 import { SETTINGS_TEXTS } from './i18n/settings.ts'
 import { FM_TEXTS } from './i18n/fm.ts'
+import { SH_TEXTS } from './i18n/sh.ts'
 import { SHIPMENT_PAGES_TEXTS } from './i18n/shipmentPages.ts'
 
 export type TranslationTable = Record<string, string>
 
 /** Each feature keeps its texts in a file of its own under i18n/. */
-const FEATURE_TEXTS = [MESSAGES_TEXTS, ORG_TEXTS, SETTINGS_TEXTS, FM_TEXTS, SHIPMENT_PAGES_TEXTS]
+const FEATURE_TEXTS = [MESSAGES_TEXTS, ORG_TEXTS, SETTINGS_TEXTS, FM_TEXTS, SH_TEXTS, SHIPMENT_PAGES_TEXTS]
 
 /** English: every key the app shows so far, in real words. */
 const en: TranslationTable = {

@@ -26,6 +26,18 @@ export const ROUTES: RouteDef[] = [
   { name: 'messages', path: '/messages', component: () => import('../pages/messages/MessagesPage.vue'), controllerKey: 'messages' },
   { name: 'fm', path: '/fm', component: () => import('../pages/fm/FMPage.vue'), controllerKey: 'fm' },
   { name: 'fmWithParams', path: '/fm/:companyId/:siteId', component: () => import('../pages/fm/FMPage.vue'), controllerKey: 'fm' },
+  {
+    name: 'newshipmentTabbed.details',
+    path: '/newshipment/details',
+    component: () => import('../pages/shipments/editor/NewShipmentDetailsPage.vue'),
+    controllerKey: 'newshipmentTabbed',
+  },
+  {
+    name: 'newshipmentTabbed.mis',
+    path: '/newshipment/mis',
+    component: () => import('../pages/shipments/editor/NewShipmentItemsPage.vue'),
+    controllerKey: 'newshipmentTabbed',
+  },
   { name: 'fmchart', path: '/fm-chart/:miId', component: () => import('../pages/fm/FMChartPage.vue'), controllerKey: 'fmchart' },
   { name: 'pending-shipments', path: '/pending-shipments', component: () => import('../pages/shipments/pending/PendingShipmentsPage.vue') },
   { name: 'shipments', path: '/shipments/:onlyNotRoundtrip/:onlyRoundtrip', component: () => import('../pages/shipments/list/ShipmentsPage.vue') },

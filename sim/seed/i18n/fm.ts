@@ -38,7 +38,7 @@ export const FM_TEXTS: Record<string, TranslationTable> = {
     hdr_Description: 'Tag description',
     msg_InputValueOrScan: 'Type the tag ID or scan it',
     btn_Scan: 'Scan',
-    lbl_Description: 'Describe where the tag is',
+    lbl_Description: 'Description',
     btn_OK: 'OK',
     btn_Cancel: 'Cancel',
     TAG_ID_WRONG_LENGTH: 'A tag ID has 7 to 30 characters',

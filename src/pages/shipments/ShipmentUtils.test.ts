@@ -288,7 +288,7 @@ describe('save, start and delete against the stand-in', () => {
     expect(shipment.mis[0]!.id).toBe('old')
     expect(shipment.SH_CONTAINER_ID).toBe('MSKU1234565')
     await flush()
-    expect((ctx.ports.toasts as FakeToasts).messages).toEqual(['msg_detailsUpdated'])
+    expect((ctx.ports.toasts as FakeToasts).messages).toEqual(['Details updated'])
     expect(sim.state.sh.shipments.some((s) => s.name === 'Weekly' && s.status === 'INIT')).toBe(true)
   })
 
@@ -308,7 +308,7 @@ describe('save, start and delete against the stand-in', () => {
     expect(await sh.saveShipment(untagged, false, time)).toBe('OK')
     await flush()
     const toasts = (ctx.ports.toasts as FakeToasts).messages
-    expect(toasts.slice(0, 3)).toEqual(['msg_detailsUpdated', 'msg_shipmentStarted', 'msg_detailsUpdated'])
+    expect(toasts.slice(0, 3)).toEqual(['Details updated', 'Shipment started', 'Details updated'])
     expect(toasts[3]).toContain('MI_WITHOUT_TAGS')
   })
 
@@ -318,7 +318,7 @@ describe('save, start and delete against the stand-in', () => {
     shipment.SH_DESTINATION_PORT = ''
     expect(await sh.saveShipment(shipment, false)).toBe('FAIL')
     await flush()
-    expect((ctx.ports.toasts as FakeToasts).messages).toEqual(['SH_DESTINATION_PORT - msg_required'])
+    expect((ctx.ports.toasts as FakeToasts).messages).toEqual(['Destination Port - Required'])
   })
 
   it('starts without a time with only the id, and deletes a pending shipment', async () => {
@@ -331,7 +331,7 @@ describe('save, start and delete against the stand-in', () => {
     expect(sim.state.sh.find(other.id)).toBeUndefined()
     await expect(sh.deleteShipment(other)).rejects.toBe('')
     await flush()
-    expect((ctx.ports.toasts as FakeToasts).messages.slice(0, 2)).toEqual(['msg_shipmentStarted', 'msg_recordDeleted'])
+    expect((ctx.ports.toasts as FakeToasts).messages.slice(0, 2)).toEqual(['Shipment started', 'Record deleted'])
   })
 })
 
