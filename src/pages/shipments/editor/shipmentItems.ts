@@ -63,13 +63,11 @@ export interface ItemsEditorState<I extends EditableItem = EditableItem> {
     isExistingShipment: boolean
     exitingEditor?: boolean
     orgfields: OrgFieldsModelLike
-    [field: string]: unknown
   }
   newshmodel: {
     newShipment: EditedShipment<I>
     orgFields: OrgFieldDefLike[]
     customFeatures?: Record<string, unknown> | null
-    [field: string]: unknown
   }
 }
 
@@ -199,7 +197,7 @@ export class ShipmentItems<I extends EditableItem = EditableItem> {
     }
     const result = await this.deps.q3Modals.showMiEditor(params)
     // Closed without a list: nothing changes. The edit may have ended meanwhile.
-    if (!Array.isArray(result) || this.state() !== s) return
+    if (!Array.isArray(result) || this.state()?.model !== s.model) return
     sh.mis.splice(0, sh.mis.length, ...(result as I[]))
     if (isNew) this.remeasure()
     void this.validateTags()
@@ -228,7 +226,7 @@ export class ShipmentItems<I extends EditableItem = EditableItem> {
     } catch {
       return
     }
-    if (!isLatest() || this.state() !== s) return
+    if (!isLatest() || this.state()?.model !== s.model) return
     const result = answer && typeof answer === 'object' ? answer : {}
     let errors = false
     let warnings = false

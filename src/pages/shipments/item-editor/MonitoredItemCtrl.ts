@@ -34,7 +34,6 @@ export interface OrgFieldsModelLike {
   labels: Record<string, string>
   values: Record<string, string[]>
   regex: Record<string, { value?: string; description?: string } | null | undefined>
-  [table: string]: unknown
 }
 
 export interface MiEditorParameters<I extends EditableItem = EditableItem> {
