@@ -104,4 +104,113 @@ describe('the shipment monitoring road', () => {
       await h.close()
     }
   })
+
+  async function choose(h: Harness, select: string, option: string): Promise<void> {
+    await visible(h.page, select).click()
+    const popover = h.page.locator('ion-popover')
+    await popover.locator('ion-radio, ion-item').filter({ hasText: option }).first().click()
+    await popover.waitFor({ state: 'detached' })
+  }
+
+  async function alertOk(h: Harness, value: string): Promise<void> {
+    const alert = h.page.locator('ion-alert')
+    await alert.waitFor()
+    await alert.locator('input').fill(value)
+    await alert.locator('button.alert-button').filter({ hasText: /^OK$/ }).click()
+    await alert.waitFor({ state: 'detached' })
+  }
+
+  /** A new Northwind shipment to Coastal with two tagged items, on the items tab. */
+  async function newShipmentWithItems(h: Harness, name: string): Promise<void> {
+    await visible(h.page, 'home-create').click()
+    await page(h, 'page-newshipment-details').waitFor()
+    await visible(h.page, 'shipment-form').waitFor()
+    await choose(h, 'field-shipper', 'Northwind Fresh Foods')
+    await visible(h.page, 'field-start-site').waitFor()
+    await choose(h, 'field-start-site', 'Rotterdam DC')
+    await choose(h, 'field-receiver', 'Coastal Supermarkets')
+    await visible(h.page, 'field-SH_DESTINATION_PORT').waitFor()
+    await choose(h, 'field-SH_DESTINATION_PORT', 'Felixstowe')
+    await visible(h.page, 'field-SH_NAME').click()
+    await alertOk(h, name)
+    await visible(h.page, 'editor-save').waitFor()
+    expect(await visible(h.page, 'editor-save-start').count()).toBe(0)
+
+    await visible(h.page, 'tab-mis').click()
+    await page(h, 'page-newshipment-mis').waitFor()
+    const modal = h.page.locator('ion-modal')
+    for (const [i, tag] of ['5500000001', '5500000002'].entries()) {
+      await visible(h.page, 'editor-add-item').click()
+      await modal.locator('[data-test="mi-editor"]').waitFor()
+      await expect.poll(() => modal.locator('[data-test="mi-id"]').inputValue()).toBe(`PALLET ${i + 1}`)
+      await modal.locator('[data-test="mi-add-tag"]').click()
+      await alertOk(h, tag)
+      await modal.locator(`[data-test="mi-tag-${tag}"]`).waitFor()
+      if (i === 0) await h.shot('item-editor')
+      await modal.locator('[data-test="mi-ok"]').click()
+      await modal.waitFor({ state: 'detached' })
+      await visible(h.page, `editor-tag-${tag}`).locator('[data-test="tag-status-ok"]').waitFor()
+    }
+    await visible(h.page, 'editor-save-start').waitFor()
+    await h.shot('editor-items')
+  }
+
+  it('a shipment created with two tagged items and saved waits in the pending list, is started there and followed to its details', async () => {
+    const h = await suite.signedIn(ACCOUNTS.admin)
+    try {
+      await newShipmentWithItems(h, 'E2E oranges')
+      await visible(h.page, 'editor-save').click()
+      await page(h, 'page-pending').waitFor()
+      await choose(h, 'pending-company', 'Northwind Fresh Foods')
+      await expect.poll(() => h.page.locator(`${CURRENT_PAGE} [data-test="pending-name"]`).allTextContents()).toContain('E2E oranges')
+      const stored = h.sim.state.sh.shipments.find((s) => s.name === 'E2E oranges')!
+      expect([stored.status, stored.mis.map((m) => m.tagIds)]).toEqual(['INIT', [['5500000001'], ['5500000002']]])
+      const entry = h.page.locator(`${CURRENT_PAGE} ion-item-sliding`).filter({ hasText: 'E2E oranges' })
+      expect(await entry.locator('[data-test="pending-count"]').textContent()).toBe('2')
+
+      await entry.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'))
+      await h.page.waitForTimeout(400)
+      await entry.locator('[data-test="pending-start"]').click()
+      await h.page.locator('[data-test="start-time-ok"]').click()
+      await expect.poll(() => h.sim.state.sh.shipments.find((s) => s.name === 'E2E oranges')!.status).toBe('OPENED')
+
+      await h.page.locator(`${CURRENT_PAGE} [data-test="menu-button"]`).click()
+      await h.page.locator('ion-menu [data-test="menu-shipments"]').click()
+      await page(h, 'page-shipments').waitFor()
+      const card = h.page.locator(`${CURRENT_PAGE} ion-card`).filter({ hasText: 'E2E oranges' })
+      await card.waitFor()
+      await card.click()
+      await page(h, 'page-shipment-details').waitFor()
+      await expect.poll(() => visible(h.page, 'row-SH_NAME').textContent()).toContain('E2E oranges')
+      await visible(h.page, 'tab-mis').click()
+      await expect.poll(() => h.page.locator('[data-test="tab-page-mis"] ion-card').count()).toBe(2)
+      await visible(h.page, 'tab-transit').click()
+      await h.page.locator('[data-test="tab-page-transit"]').waitFor()
+      await visible(h.page, 'tab-charts').click()
+      await h.page.locator('[data-test="tab-page-charts"] [data-test="charts-averages"]').waitFor()
+      expect(h.errors).toEqual([])
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('Save and Start from the editor: the shipment goes straight to the monitoring list', async () => {
+    const h = await suite.signedIn(ACCOUNTS.admin)
+    try {
+      await newShipmentWithItems(h, 'E2E started')
+      await visible(h.page, 'editor-save-start').click()
+      await h.page.locator('[data-test="start-time-dialog"]').waitFor()
+      await h.page.locator('[data-test="start-time-ok"]').click()
+      await page(h, 'page-pending').waitFor()
+      await expect.poll(() => h.sim.state.sh.shipments.find((s) => s.name === 'E2E started')?.status).toBe('OPENED')
+      await h.page.locator(`${CURRENT_PAGE} [data-test="menu-button"]`).click()
+      await h.page.locator('ion-menu [data-test="menu-shipments"]').click()
+      await page(h, 'page-shipments').waitFor()
+      await h.page.locator(`${CURRENT_PAGE} ion-card`).filter({ hasText: 'E2E started' }).waitFor()
+      await h.shot('shipments-list-started')
+      expect(h.errors).toEqual([])
+    } finally {
+      await h.close()
+    }
+  })
 })
