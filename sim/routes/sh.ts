@@ -175,7 +175,8 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     }
     if (!isRecord(shipment)) return refusal(invalidParameters('sh must be the JSON text of the shipment'))
     const asked = list(query.tagIds)
-    const known = new Set(Object.values(SH_TAGS).flat() as string[])
+    // The seeded shipments' own tags are known tags too.
+    const known = new Set([...(Object.values(SH_TAGS).flat() as string[]), ...sh.shipments.flatMap((s) => tagsOf(s))])
     const elsewhere = linkedElsewhere(shipment.id)
     const among = (group: readonly string[]) => asked.filter((t) => group.includes(t))
     return ok({
