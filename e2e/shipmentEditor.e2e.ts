@@ -73,4 +73,21 @@ describe('shipment editor, details tab', () => {
       await h.close()
     }
   })
+
+  it('opens from the side menu; no template is offered before a start site is chosen', async () => {
+    const h = await suite.signedIn(ACCOUNTS.company)
+    try {
+      await visible(h.page, 'menu-button').click()
+      const menu = h.page.locator('[data-test="side-menu"]')
+      await menu.locator('[data-test="menu-create"]').waitFor({ state: 'visible' })
+      await menu.locator('[data-test="menu-create"]').click()
+      await h.page.locator(`${CURRENT_PAGE}[data-test="page-newshipment-details"]`).waitFor()
+      await choose(h, 'field-shipper', 'Northwind Fresh Foods')
+      await field(h, 'receiver').waitFor()
+      expect(await field(h, 'template').count()).toBe(0)
+      expect(h.errors).toEqual([])
+    } finally {
+      await h.close()
+    }
+  })
 })

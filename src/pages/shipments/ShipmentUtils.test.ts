@@ -321,6 +321,17 @@ describe('save, start and delete against the stand-in', () => {
     expect((ctx.ports.toasts as FakeToasts).messages).toEqual(['Destination Port - Required'])
   })
 
+  it('the stand-in refuses a tag with a low battery, and nothing is stored', async () => {
+    const { sh, ctx } = await ready()
+    const shipment = draft()
+    shipment.mis[0]!.tagIds = [SH_TAGS.lowBattery[0]]
+    const before = sim.state.sh.shipments.length
+    expect(await sh.saveShipment(shipment, false)).toBe('FAIL')
+    await flush()
+    expect((ctx.ports.toasts as FakeToasts).messages).toEqual([`Tags with low battery cannot be used: ${SH_TAGS.lowBattery[0]}`])
+    expect(sim.state.sh.shipments).toHaveLength(before)
+  })
+
   it('starts without a time with only the id, and deletes a pending shipment', async () => {
     const { sh, sent, ctx } = await ready()
     const pending = sim.state.sh.shipments[0]!
