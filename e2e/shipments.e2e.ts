@@ -165,8 +165,23 @@ describe('the shipment monitoring road', () => {
       await expect.poll(() => h.page.locator(`${CURRENT_PAGE} [data-test="pending-name"]`).allTextContents()).toContain('E2E oranges')
       const stored = h.sim.state.sh.shipments.find((s) => s.name === 'E2E oranges')!
       expect([stored.status, stored.mis.map((m) => m.tagIds)]).toEqual(['INIT', [['5500000001'], ['5500000002']]])
-      const entry = h.page.locator(`${CURRENT_PAGE} ion-item-sliding`).filter({ hasText: 'E2E oranges' })
+      let entry = h.page.locator(`${CURRENT_PAGE} ion-item-sliding`).filter({ hasText: 'E2E oranges' })
       expect(await entry.locator('[data-test="pending-count"]').textContent()).toBe('2')
+
+      // Reopened in the editor, its tags are checked again, and Save stores it as an update.
+      await entry.locator('[data-test="pending-open"]').click()
+      await page(h, 'page-newshipment-details').waitFor()
+      await expect.poll(() => visible(h.page, 'field-SH_NAME').locator('input').inputValue()).toBe('E2E oranges')
+      await visible(h.page, 'tab-mis').click()
+      await page(h, 'page-newshipment-mis').waitFor()
+      await visible(h.page, 'editor-tag-5500000002').locator('[data-test="tag-status-ok"]').waitFor()
+      await h.shot('editor-pending-items')
+      await visible(h.page, 'editor-save').click()
+      await page(h, 'page-pending').waitFor()
+      await expect.poll(() => h.sim.state.requests.filter((r) => r.path === '/rest/sh/updateJson').length).toBe(1)
+      await choose(h, 'pending-company', 'Northwind Fresh Foods')
+      entry = h.page.locator(`${CURRENT_PAGE} ion-item-sliding`).filter({ hasText: 'E2E oranges' })
+      await entry.waitFor()
 
       await entry.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'))
       await h.page.waitForTimeout(400)
