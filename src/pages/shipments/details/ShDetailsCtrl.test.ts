@@ -7,6 +7,7 @@ import type { ChartData } from '../../../services/chart/types'
 import { FakeChartUtils, fakeCharts } from '../../../services/chart/fakeCharts'
 import { currentFirst, routeYear, ShDetailsCtrl, tagLine, type ShipmentDetails, type ShipmentDetailsQueries } from './ShDetailsCtrl'
 import { transitEntries } from './transit'
+import { UserCaches } from '../../../app/userCaches'
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -44,7 +45,8 @@ function setUp(unit: string | null = 'CELSIUS') {
     },
   }
   const charts = fakeCharts(new FakeChartUtils())
-  const ctrl = new ShDetailsCtrl({ ports, root, user: {} as User, charts, shipmentUtils: queries })
+  const caches = new UserCaches()
+  const ctrl = new ShDetailsCtrl({ ports, root, user: {} as User, charts, shipmentUtils: queries, caches })
   const answer = async (key: string, data: Partial<ShipmentDetails> | Error) => {
     const d = details.get(key)!
     const asked = calls.length
@@ -57,7 +59,7 @@ function setUp(unit: string | null = 'CELSIUS') {
     void ctrl.initDataFromParams({ year: key.split('/')[0], shipmentId: key.split('/')[1] })
     await answer(key, data)
   }
-  return { ctrl, ports, calls, answer, load, charts: charts.utils }
+  return { ctrl, ports, calls, answer, load, charts: charts.utils, caches }
 }
 
 describe('loading the shipment of the route', () => {
@@ -107,6 +109,18 @@ describe('loading the shipment of the route', () => {
     await load('2026/A')
     expect(calls.filter((c) => c[0] === 'details')).toHaveLength(2)
     expect(ctrl.vm.shipment?.id).toBe('A')
+  })
+
+  it('after a logout the same shipment is asked again, and a load the logout overtook shows nothing', async () => {
+    const { ctrl, calls, load, caches, answer } = setUp()
+    await load('2026/A', { name: 'first user' })
+    caches.clearAll()
+    expect(ctrl.vm.shipment).toBeNull()
+    void ctrl.initDataFromParams({ year: '2026', shipmentId: 'A' })
+    caches.clearAll()
+    await answer('2026/A', { name: 'late' })
+    await new Promise((r) => setTimeout(r, 10))
+    expect([ctrl.vm.shipment, calls.filter((c) => c[0] === 'details').length]).toEqual([null, 2])
   })
 
   it('nobody signed in: the login page opens', async () => {

@@ -96,7 +96,7 @@ export interface ChartAreas {
   area(sensor: ChartSensor): Promise<HTMLElement | null>
 }
 
-type Deps = Pick<AppContext, 'ports' | 'root' | 'user' | 'charts'> & { shipmentUtils: ShipmentDetailsQueries }
+type Deps = Pick<AppContext, 'ports' | 'root' | 'user' | 'charts'> & { shipmentUtils: ShipmentDetailsQueries; caches?: AppContext['caches'] }
 
 /** The year of a route: the digits at its start, which must make a non-zero number. */
 export function routeYear(value: unknown): number | null {
@@ -169,7 +169,21 @@ export class ShDetailsCtrl implements PageController {
   /** Data ready to be drawn once the chart areas are on screen. */
   private undrawn = false
 
-  constructor(private readonly ctx: Deps) {}
+  constructor(private readonly ctx: Deps) {
+    // What one user was shown is not the next user's: the next entry loads anew.
+    ctx.caches?.register(() => this.forget())
+  }
+
+  private forget(): void {
+    this.wanted = null
+    this.removeCharts()
+    this.undrawn = false
+    this.loadRun++
+    Object.assign(this.vm, emptyModel())
+  }
+
+  /** Each load's number: a load that a logout overtook applies nothing. */
+  private loadRun = 0
 
   viewEntered(): void {
     // Read now: the load may run 3000 ms later, when another page may be current.
@@ -202,16 +216,19 @@ export class ShDetailsCtrl implements PageController {
     this.undrawn = false
     Object.assign(this.vm, emptyModel(), { retrievingShipment: true })
     const vm = this.vm
+    const run = ++this.loadRun
     let shipment: ShipmentDetails
     try {
       const answer = await ctx.shipmentUtils.getShipmentDetails({ year, id })
       if (!answer?.data || typeof answer.data !== 'object') throw new Error('The details answer holds no shipment')
       shipment = answer.data as ShipmentDetails
     } catch {
+      if (run !== this.loadRun) return
       vm.retrievingShipment = false
       this.loadWanted()
       return
     }
+    if (run !== this.loadRun) return
     const mis = Array.isArray(shipment.mis) ? shipment.mis : []
     mis.sort((a, b) => String(a.name ?? '').toUpperCase().localeCompare(String(b.name ?? '').toUpperCase()))
     for (const mi of mis) {
@@ -227,6 +244,7 @@ export class ShDetailsCtrl implements PageController {
     const fields = await ctx.shipmentUtils
       .getCompanyFields([shipment.startSite ?? shipment.startCompany, shipment.destinationOrg])
       .catch(() => ({}))
+    if (run !== this.loadRun) return
     const orgFields = (fields as { orgFields?: unknown } | null)?.orgFields
     vm.orgFields = Array.isArray(orgFields) ? (orgFields as OrgFieldDefLike[]) : null
     vm.shipment = shipment

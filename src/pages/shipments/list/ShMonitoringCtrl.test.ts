@@ -3,6 +3,7 @@ import { createFakePorts } from '../../../platform/fakes'
 import { createRootState } from '../../../app/rootState'
 import type { LoggedInUser } from '../../../modules/types'
 import type { Translator } from '../../../services/Translator'
+import { UserCaches } from '../../../app/userCaches'
 import { ShMonitoringCtrl, type SearchAnswer, type ShipmentSearch } from './ShMonitoringCtrl'
 import type { ShipmentSearchRecord } from './searchRecord'
 
@@ -44,8 +45,9 @@ function setUp(flags: { onlyNotRoundtrip: unknown; onlyRoundtrip: unknown } = { 
     instant: (key: string, d?: string) => ({ lbl_RoundTripShipments: 'Round trips', lbl_ShipmentMonitoring: 'Shipments' })[key] ?? d ?? key,
   } as unknown as Translator
   const search = fakeSearch()
-  const ctrl = new ShMonitoringCtrl({ ports, root, translator, shipmentUtils: search.service }, flags)
-  return { ctrl, ports, asked: search.asked }
+  const caches = new UserCaches()
+  const ctrl = new ShMonitoringCtrl({ ports, root, translator, shipmentUtils: search.service, caches }, flags)
+  return { ctrl, ports, asked: search.asked, caches }
 }
 
 describe('the first search', () => {
@@ -77,6 +79,19 @@ describe('the first search', () => {
     // Coming back keeps the list and asks nothing.
     ctrl.viewEntered()
     expect(asked).toHaveLength(2)
+  })
+
+  it('a logout forgets the list: the next entry searches anew, and an answer for the last user is dropped', async () => {
+    const { ctrl, asked, caches } = setUp()
+    ctrl.viewEntered()
+    await asked[0]!.answer({ shipments: summaries(1, 10), totalHits: 10 })
+    ctrl.loadMore()
+    caches.clearAll()
+    expect([ctrl.vm.shipments, ctrl.vm.totalHits]).toEqual([[], 0])
+    await asked[1]!.answer({ shipments: summaries(11, 10), totalHits: 20 })
+    expect(ctrl.vm.shipments).toEqual([])
+    ctrl.viewEntered()
+    expect(asked[2]!.sent.pageNumber).toBe(1)
   })
 
   it('nobody signed in: the login page opens and nothing is asked', () => {

@@ -87,7 +87,7 @@ export interface ShipmentSearch {
   searchShipments(record: ShipmentSearchRecord): Promise<{ data: unknown; searchParams: unknown }>
 }
 
-type Deps = Pick<AppContext, 'ports' | 'root' | 'translator'> & { shipmentUtils: ShipmentSearch }
+type Deps = Pick<AppContext, 'ports' | 'root' | 'translator'> & { shipmentUtils: ShipmentSearch; caches?: AppContext['caches'] }
 
 export function isTrue(value: unknown): boolean {
   return value === true || value === 'true'
@@ -111,6 +111,14 @@ export class ShMonitoringCtrl implements PageController {
     private readonly routeFlags: { onlyNotRoundtrip: unknown; onlyRoundtrip: unknown },
   ) {
     this.vm = reactive(this.freshModel()) as ShMonitoringVm
+    // The list is one user's: the next user starts with a search of their own.
+    ctx.caches?.register(() => this.forget())
+  }
+
+  private forget(): void {
+    this.initialised = false
+    this.generation = this.loads.begin()
+    this.initModel()
   }
 
   setScroller(scroll: (() => void) | null): void {
