@@ -66,7 +66,7 @@ export class PendingShipmentsCtrl implements PageController {
   }
 
   viewEntering(): void {
-    Object.assign(this.vm, { initialising: true, companyId: null, shipments: null })
+    Object.assign(this.vm, { initialising: true, companies: [], companyId: null, shipments: null })
   }
 
   viewEntered(): void {
