@@ -175,6 +175,7 @@ describe('choices on the screen', () => {
     expect(ctrl.shipment!.destinationNode).toBeNull()
 
     const count = sim.state.requests.length
+    ctrl.chooseShipperCompany(ctrl.model!.shipperCompanies.find((c) => c.id === COMPANIES.northwind.id)!)
     ctrl.chooseReceiver(receivers.find((r) => r.relCompanyId === SH_RECEIVERS.harbour.id)!)
     ctrl.chooseStartSite(ctrl.newshmodel.shipperSites.find((s) => s.id === SH_SITES.rotterdam)!)
     await settle()
