@@ -50,6 +50,13 @@ describe('the shipment monitoring road', () => {
 
       await visible(h.page, 'details-back').click()
       await page(h, 'page-shipments').waitFor()
+      // Another shipment of the list: the details page shows that one.
+      const second = cards.nth(1)
+      const secondName = (await second.locator('[data-test="shipment-name"]').textContent())!
+      await second.click()
+      await page(h, 'page-shipment-details').waitFor()
+      await expect.poll(() => visible(h.page, 'details-title').textContent()).toBe(secondName)
+      await expect.poll(() => visible(h.page, 'row-SH_NAME').textContent()).toContain(secondName)
       expect(h.errors).toEqual([])
     } finally {
       await h.close()
