@@ -235,4 +235,38 @@ describe('the shipment monitoring road', () => {
       await h.close()
     }
   })
+
+  it('the item editor shows the item fields of the receiver; a required PLU code and its product keep OK disabled until given', async () => {
+    const h = await suite.signedIn(ACCOUNTS.admin)
+    try {
+      await visible(h.page, 'home-create').click()
+      await page(h, 'page-newshipment-details').waitFor()
+      await visible(h.page, 'shipment-form').waitFor()
+      await choose(h, 'field-shipper', 'Northwind Fresh Foods')
+      await visible(h.page, 'field-start-site').waitFor()
+      await choose(h, 'field-start-site', 'Rotterdam DC')
+      await choose(h, 'field-receiver', 'Harbour Retail Group')
+      await visible(h.page, 'field-SH_CARRIER_TYPE').waitFor()
+      await visible(h.page, 'tab-mis').click()
+      await page(h, 'page-newshipment-mis').waitFor()
+      await visible(h.page, 'editor-add-item').click()
+      const modal = h.page.locator('ion-modal')
+      await modal.locator('[data-test="field-SH_MI_PLU_CODE"]').waitFor()
+      await expect.poll(() => modal.locator('[data-test="mi-id"]').inputValue()).toBe('PALLET 1')
+      expect(await modal.locator('[data-test="mi-ok"]').evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true)
+      await h.shot('item-editor-required')
+      await modal.locator('[data-test="input-SH_MI_PLU_CODE"]').fill('4011')
+      await modal.locator('[data-test="mi-product"]').click()
+      const popover = h.page.locator('ion-popover')
+      await popover.locator('ion-radio, ion-item').filter({ hasText: 'bananas' }).first().click()
+      await popover.waitFor({ state: 'detached' })
+      await expect.poll(() => modal.locator('[data-test="mi-ok"]').evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false)
+      await modal.locator('[data-test="mi-ok"]').click()
+      await modal.waitFor({ state: 'detached' })
+      await expect.poll(() => h.page.locator(`${CURRENT_PAGE} [data-test="editor-items"]`).textContent()).toContain('bananas (4011)')
+      expect(h.errors).toEqual([])
+    } finally {
+      await h.close()
+    }
+  })
 })
