@@ -1,9 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createFakePorts } from '../../../platform/fakes'
 import { MonitoredItem, deepCopy } from '../../../records'
 import type { Translator } from '../../../services/Translator'
 import { EXIT_DELAY_MS, SHELF_TIME_WARNING, ShipmentItems, tagOutcome, type ItemsEditorServices, type ItemsEditorState, type TagValidationResult } from './shipmentItems'
+
+afterEach(() => vi.useRealTimers())
 
 type Item = MonitoredItem
 
@@ -178,7 +180,6 @@ describe('save and exit', () => {
     vi.advanceTimersByTime(EXIT_DELAY_MS)
     expect(s.ports.fakes.nav.last).toMatchObject({ route: 'pending-shipments', root: true })
     expect(s.state.model.exitingEditor).toBe(true)
-    vi.useRealTimers()
   })
 
   it('Save "FAIL" stays; a second Save sends again', async () => {
@@ -189,7 +190,6 @@ describe('save and exit', () => {
     expect(s.ports.fakes.nav.calls).toHaveLength(0)
     await s.items.save(false)
     expect(s.saves).toHaveLength(2)
-    vi.useRealTimers()
   })
 
   it('Save and Start: the dialog carries the shelf-life warning; Cancel saves nothing; a time saves and starts', async () => {
@@ -205,7 +205,6 @@ describe('save and exit', () => {
     await s.items.save(true)
     expect((s.dialogs[1] as { warningMsg?: string }).warningMsg).toBeUndefined()
     expect(s.saves).toEqual([[false, at.getTime()]])
-    vi.useRealTimers()
   })
 
   it('Cancel: No keeps the edit; Yes opens the pending list at once as the new root', async () => {
@@ -218,6 +217,5 @@ describe('save and exit', () => {
     await s.items.cancel()
     expect(s.ports.fakes.nav.last).toMatchObject({ route: 'pending-shipments', root: true })
     expect(s.ports.fakes.popups.shown[0]).toMatchObject({ title: 'title_confirm', message: 'msg_ConfirmCancelEdit' })
-    vi.useRealTimers()
   })
 })
