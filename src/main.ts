@@ -41,6 +41,7 @@ async function boot(): Promise<void> {
     setPageLanguage: (lang) => document.documentElement.setAttribute('lang', lang),
   })
   app.provide(APP_CONTEXT, ctx)
+  ctx.q3Modals.setMiEditorScreen(() => import('./pages/shipments/item-editor/MonitoredItemEditor.vue').then((m) => m.default))
   setModalAppContext(app._context)
   void ctx.translator.init()
 

@@ -3,6 +3,7 @@ import { invalidParameters, ok, refusal, type ErrorData, type ResponseData } fro
 import { userOf } from '../session.ts'
 import type { SimState, SimUser } from '../state.ts'
 import { SH_TAGS, type SimShipment } from '../seed/shipments.ts'
+import { readingsAnswer, searchAnswer, transitAnswer } from './shMore.ts'
 
 type Query = Record<string, string | string[] | undefined>
 
@@ -133,13 +134,8 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
   })
 
   app.get('/rest/sh/search', async (request) => {
-    const query = request.query as Query
-    const pageSize = Number(single(query.pageSize) ?? 8) || 8
-    const pageNumber = Number(single(query.pageNumber) ?? 1) || 1
     const user = userOf(request)
-    const found = sh.shipments.filter((s) => s.status !== 'INIT' && mayShip(user, s.startCompany))
-    const page = found.slice((pageNumber - 1) * pageSize, pageNumber * pageSize).map((s) => structuredClone(s))
-    return ok({ shipments: page, pickLists: {}, totalHits: found.length })
+    return ok(searchAnswer(sh.shipments.filter((s) => mayShip(user, s.startCompany)), request.query as Query))
   })
 
   app.get('/rest/sh/details', async (request) => {
@@ -159,23 +155,14 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     const { year, id } = request.params as { year: string; id: string }
     const found = sh.find(id)
     if (!found || String(found.year) !== year) return refusal(NOT_FOUND)
-    return ok([])
+    return ok(transitAnswer(found))
   })
 
   app.get('/rest/readings/sh', async (request) => {
     const query = request.query as Query
     const found = sh.find(single(query.shId))
     if (!found) return refusal(NOT_FOUND)
-    const sensorType = single(query.sensorType) === 'RH' ? 'RH' : 'TEMP'
-    return ok({
-      sensorType,
-      sensorReadings: [],
-      tags: [],
-      usedColors: {},
-      inactivityIntervals: [],
-      nonPermittedIntervals: [],
-      segmentIntervals: [],
-    })
+    return ok(readingsAnswer(found, query, Date.now()))
   })
 
   app.get('/rest/tag/validate-sh-tags', async (request) => {
@@ -188,7 +175,8 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     }
     if (!isRecord(shipment)) return refusal(invalidParameters('sh must be the JSON text of the shipment'))
     const asked = list(query.tagIds)
-    const known = new Set(Object.values(SH_TAGS).flat() as string[])
+    // The seeded shipments' own tags are known tags too.
+    const known = new Set([...(Object.values(SH_TAGS).flat() as string[]), ...sh.shipments.flatMap((s) => tagsOf(s))])
     const elsewhere = linkedElsewhere(shipment.id)
     const among = (group: readonly string[]) => asked.filter((t) => group.includes(t))
     return ok({

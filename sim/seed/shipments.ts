@@ -1,4 +1,5 @@
 import { COMPANIES } from './companies.ts'
+import { seedMoreShipments } from './shipmentsMore.ts'
 import { orgNodeId } from './org.ts'
 
 const MIN = 60_000
@@ -347,7 +348,7 @@ export class ShipmentData {
     this.products = seedProducts()
     this.templates = seedTemplates()
     this.itemTypes = [...SH_ITEM_TYPES]
-    this.shipments = seedShipmentList().map((seed, i) => buildShipment(seed, i, anchor))
+    this.shipments = [...seedShipmentList().map((seed, i) => buildShipment(seed, i, anchor)), ...(seedMoreShipments(anchor) as unknown as SimShipment[])]
     this.created = 0
   }
 

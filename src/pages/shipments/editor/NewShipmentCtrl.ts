@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { ITEM_RECORDS, ShipmentItems } from './shipmentItems'
+import type { MonitoredItem } from '../../../records'
 import { format, isValid, parse } from 'date-fns'
 import { camera } from 'ionicons/icons'
 import type { AppContext } from '../../../app/context'
@@ -71,7 +73,7 @@ export interface NewShipmentVm {
   invalid: Record<string, boolean>
 }
 
-type Deps = Pick<AppContext, 'ports' | 'root' | 'utils' | 'shipmentUtils' | 'caches' | 'msgUtils' | 'translator'>
+type Deps = Pick<AppContext, 'ports' | 'root' | 'utils' | 'shipmentUtils' | 'caches' | 'msgUtils' | 'translator' | 'q3Modals'>
 
 function emptySelection(): SelectionModel {
   return {
@@ -99,9 +101,16 @@ export class NewShipmentCtrl implements PageController {
   // Each field request gets a number; only the answer of the latest one is applied.
   private fieldRequest = 0
 
+  /** The items tab and the save bar. */
+  readonly items: ShipmentItems<MonitoredItem>
+
   constructor(private readonly deps: Deps) {
     // A logout ends the edit in progress: no other user continues it.
     deps.caches.register(() => this.dropEdit())
+    this.items = new ShipmentItems({ ...deps, records: ITEM_RECORDS }, () => {
+      const { model, newshmodel } = this.vm
+      return model && newshmodel.newShipment ? { model, newshmodel: { ...newshmodel, newShipment: newshmodel.newShipment } } : null
+    })
   }
 
   get model(): EditorModel | null {
@@ -164,7 +173,9 @@ export class NewShipmentCtrl implements PageController {
   }
 
   /** The server's check of the items' tags; it comes with the items tab. */
-  async validateTags(): Promise<void> {}
+  validateTags(): Promise<void> {
+    return this.items.validateTags()
+  }
 
   private createModel(): EditorModel {
     return {
