@@ -30,7 +30,8 @@ export { FakeInstallMarker } from './installMarker/fake'
 import { describeError } from './httpUtil'
 import { createMemoryStorage } from './storage.web'
 import { matchDeepLink } from './deepLinkMatch'
-import { createAxiosHttp } from './axiosHttp'
+import { createFetchHttp } from './http/fetchHttp'
+import { createNodeCookies } from './http/nodeCookies'
 import type { BarcodeScanner, ScanResult } from './barcode'
 import { FakeBleCentral } from './ble/fake'
 
@@ -666,7 +667,7 @@ export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts &
   return {
     log,
     timers: o.timers ?? realTimers,
-    http: o.http ?? createAxiosHttp({ cookieOrigin: origin, log }),
+    http: o.http ?? createFetchHttp({ cookies: origin ? createNodeCookies(origin) : undefined, log }),
     storage: o.storage ?? fakes.storage,
     protectedStorage: o.protectedStorage ?? fakes.protectedStorage,
     nav: o.nav ?? fakes.nav,

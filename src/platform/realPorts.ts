@@ -1,6 +1,6 @@
 import type { PlatformPorts } from './index'
 import type { AppSettings } from '../app/settings'
-import { createAxiosHttp } from './axiosHttp'
+import { createFetchHttp } from './http/fetchHttp'
 import { createPreferencesStorage } from './storage.web'
 import { createProtectedStorage } from './protectedStorage'
 import { createBusyOverlay } from './overlay'
@@ -41,7 +41,7 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
   return {
     log,
     timers: realTimers,
-    http: createAxiosHttp({ log }),
+    http: createFetchHttp({ log }),
     storage,
     protectedStorage: createProtectedStorage(device.isNative()),
     nav: unattachedNav,
