@@ -4,7 +4,9 @@ import { createFetchHttp } from './http/fetchHttp'
 import { createPreferencesStorage } from './storage.web'
 import { createProtectedStorage } from './protectedStorage'
 import { createBusyOverlay } from './overlay'
-import { createIonicModals, createIonicPopups, createIonicToasts } from './ionicDialogs'
+import type { Modals, Popups, Toasts } from './dialogs'
+import type { BarcodeScanner } from './barcode'
+import { latePort } from './latePort'
 import {
   createAnalytics,
   createAppControl,
@@ -23,7 +25,6 @@ import { realTimers } from './timers'
 import { createWebPush } from './webPush'
 import type { Nav } from './nav'
 import { createExternalLinks } from './externalLinks'
-import { createBarcodeScanner } from './barcode'
 import { createBleCentral } from './ble/realCentral'
 import { createBrowserScreen } from './screen/browser'
 import { createWebInstallMarker } from './installMarker/web'
@@ -46,9 +47,10 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
     protectedStorage: createProtectedStorage(device.isNative()),
     nav: unattachedNav,
     overlay: createBusyOverlay(),
-    toasts: createIonicToasts(),
-    popups: createIonicPopups(),
-    modals: createIonicModals(),
+    // Dialogs and the scanner are never on the first screen: their code loads at first use.
+    toasts: latePort<Toasts>(() => import('./ionicDialogs').then((m) => m.createIonicToasts())),
+    popups: latePort<Popups>(() => import('./ionicDialogs').then((m) => m.createIonicPopups())),
+    modals: latePort<Modals>(() => import('./ionicDialogs').then((m) => m.createIonicModals())),
     app: createAppControl(options.baseHref),
     device,
     analytics: createAnalytics(log),
@@ -62,7 +64,7 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
     audio: createAudio(),
     menu: createIonicMenu(),
     links: createExternalLinks({ isNative: () => device.isNative(), log }),
-    scanner: createBarcodeScanner(device),
+    scanner: latePort<BarcodeScanner>(() => import('./barcode').then((m) => m.createBarcodeScanner(device))),
     ble: createBleCentral({ native: device.isNative(), demo: options.settings.demo, timers: realTimers }),
     screen: createBrowserScreen(),
     installMarker: createWebInstallMarker(),
