@@ -4,7 +4,7 @@ import { resolveServerUrl } from './src/app/settings'
 
 // Ionic's packages declare their side-effect freedom in nested package.json files that the
 // bundler does not read, so without this every Ionic component lands in the first screen.
-const sideEffectFree = [/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, /node_modules[\\/]ionicons[\\/]components[\\/]/]
+export const sideEffectFree = [/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, /node_modules[\\/]ionicons[\\/]components[\\/]/]
 
 // Only the components of the first screen (the shell, the login and home pages) stay in the
 // first chunk. The others are used as plain custom elements defined on first use (see

@@ -1,10 +1,12 @@
-// Start-up figures of the built demo app: first-screen bundle size, time to the login page and
-// to the home page after sign-in in headless Chromium, and the page's JS heap.
+// The bench of the built demo app in headless Chromium: start-up against its anchors, the
+// first screen's JavaScript, the sign-in, the chart and the long lists. One figure a line.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { startSim } from '../sim/server'
-import { median, kb, launchBenchBrowser, jsHeapUsed } from './common'
+import { figure, median, kb, launchBenchBrowser, jsHeapUsed } from './common'
+import { LOGIN_INPUT, measureStartUp, type StartUp } from './firstScreen'
+import { startUpBench } from './startup'
 import { demoAccount } from './accounts'
 import { chartBench } from './chart'
 import { fmListBench } from './fmList'
@@ -37,25 +39,17 @@ async function main(): Promise<void> {
   const sim = await startSim({ port: 0, quiet: true })
   const browser = await launchBenchBrowser()
   const account = demoAccount(sim)
-  const toLogin: number[] = []
   const toHome: number[] = []
-  const firstScreenFiles = new Set<string>()
   let heap = 0
+  let first: StartUp | undefined
   try {
+    await startUpBench(browser, sim.url)
+    first = await measureStartUp(browser, sim.url, 1)
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 780 } })
       const page = await context.newPage()
-      if (i === 0) {
-        page.on('response', (r) => {
-          const p = new URL(r.url()).pathname
-          if (/\.(js|css)$/.test(p)) firstScreenFiles.add(p.slice(1))
-        })
-      }
-      const t0 = Date.now()
       await page.goto(sim.url)
-      await page.locator('ion-router-outlet > [data-test="page-login"]:not(.ion-page-hidden) [data-test="login-submit"]').waitFor({ state: 'visible' })
-      toLogin.push(Date.now() - t0)
-      const loginFiles = new Set(firstScreenFiles)
+      await page.locator(LOGIN_INPUT).waitFor({ state: 'visible' })
       await page.locator('[data-test="login-user"] input').fill(account.email)
       await page.locator('[data-test="login-password"] input').fill(account.password)
       // Let the page's entry transition end, so the click is not held back by it.
@@ -66,10 +60,6 @@ async function main(): Promise<void> {
       await submit.click()
       await page.locator('ion-router-outlet > [data-test="page-welcome"]:not(.ion-page-hidden) [data-test="user-name"]').waitFor({ state: 'visible' })
       toHome.push(Date.now() - t1)
-      if (i === 0) {
-        firstScreenFiles.clear()
-        loginFiles.forEach((f) => firstScreenFiles.add(f))
-      }
       heap = await jsHeapUsed(context, page)
       await context.close()
     }
@@ -77,17 +67,11 @@ async function main(): Promise<void> {
     await browser.close()
     await sim.close()
   }
-  const entry = firstScreenAssets()
-  const loaded = [...firstScreenFiles]
-  const js = sizes(loaded.filter((f) => f.endsWith('.js')))
-  const css = sizes(loaded.filter((f) => f.endsWith('.css')))
-  const entryJs = sizes(entry.js)
-  console.log('First screen (login page with the shell), files the browser loaded:')
-  console.log(`  JavaScript: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip (${loaded.filter((f) => f.endsWith('.js')).length} files; entry alone ${kb(entryJs.gzip)} gzip)`)
-  console.log(`  CSS:        ${kb(css.raw)} raw, ${kb(css.gzip)} gzip`)
-  console.log(`Navigation to login page drawn: median ${median(toLogin)} ms over ${RUNS} runs`)
-  console.log(`Sign-in to home page drawn:     median ${median(toHome)} ms over ${RUNS} runs`)
-  console.log(`JS heap used after sign-in:     ${(heap / 1024 / 1024).toFixed(1)} MB`)
+  const entryJs = sizes(firstScreenAssets().js)
+  console.log(figure('first-screen JavaScript until the login input is visible, CPU 1x', `${kb(first!.jsGzip)} gzip in ${first!.jsFiles.length} files (goal at most 150 KB)`))
+  console.log(figure('entry chunk JavaScript', `${kb(entryJs.gzip)} gzip`))
+  console.log(figure('sign-in to the home page drawn, CPU 1x', `${median(toHome)} ms (median of ${RUNS})`))
+  console.log(figure('JS heap used after sign-in', `${(heap / 1024 / 1024).toFixed(1)} MB`))
   await chartBench()
   await fmListBench()
   await dashboardBench()

@@ -50,6 +50,9 @@ async function boot(): Promise<void> {
 
   await router.isReady()
   app.mount('#app')
+  // Unless a stored sign-in succeeds, the login page comes next: its chunk loads meanwhile,
+  // rather than after the server's answers.
+  void import('./pages/login/LoginPage.vue').catch(() => undefined)
   void ports.device.ready().then(() => runPlatformReady(ctx))
 }
 

@@ -47,6 +47,9 @@ function createWebCryptoStorage(): ProtectedStorage {
       db = undefined
       throw err
     }))
+  // The stored sign-in is read right after the server test at start: the (first) open of the
+  // database, which can take a while, overlaps that test.
+  if (typeof indexedDB !== 'undefined') void database().catch(() => undefined)
 
   async function loadKey(): Promise<CryptoKey> {
     const d = await database()
