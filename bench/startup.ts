@@ -25,7 +25,7 @@ export async function buildAnchors(): Promise<void> {
       emptyOutDir: true,
       target: 'es2022',
       rolldownOptions: {
-        input: { login: resolve(ANCHOR_DIR, 'login.html'), parts: resolve(ANCHOR_DIR, 'parts.html') },
+        input: { login: resolve(ANCHOR_DIR, 'login.html'), home: resolve(ANCHOR_DIR, 'home.html') },
         treeshake: { moduleSideEffects: sideEffectFree.map((test) => ({ test, sideEffects: false })) },
         output: { codeSplitting: { groups: [ionicChunks.group] } },
       },
@@ -39,13 +39,13 @@ export async function startUpBench(browser: Browser, appUrl: string): Promise<vo
   const pages = {
     app: appUrl,
     login: new URL('/bench-anchor/login.html', appUrl).href,
-    parts: new URL('/bench-anchor/parts.html', appUrl).href,
+    home: new URL('/bench-anchor/home.html', appUrl).href,
   }
   for (const cpu of [1, 4]) {
-    const times = { app: [] as number[], login: [] as number[], parts: [] as number[] }
-    const bytes = { app: 0, login: 0, parts: 0 }
+    const times = { app: [] as number[], login: [] as number[], home: [] as number[] }
+    const bytes = { app: 0, login: 0, home: 0 }
     for (let round = 0; round < ROUNDS; round++) {
-      for (const name of ['app', 'login', 'parts'] as const) {
+      for (const name of ['app', 'login', 'home'] as const) {
         const r = await measureStartUp(browser, pages[name], cpu)
         times[name].push(r.ms)
         bytes[name] = r.jsGzip
@@ -55,10 +55,10 @@ export async function startUpBench(browser: Browser, appUrl: string): Promise<vo
     const ms = (xs: number[]) => `${Math.round(quartiles(xs).median)} ms`
     console.log(figure(`time to the login input visible, app, ${speed}`, ms(times.app)))
     console.log(figure(`time to the login input visible, login-at-once anchor, ${speed}`, ms(times.login)))
-    console.log(figure(`time to the login input visible, Parts-order anchor, ${speed}`, ms(times.parts)))
+    console.log(figure(`time to the login input visible, home-first anchor, ${speed}`, ms(times.home)))
     for (const [anchor, label] of [
       ['login', 'login-at-once anchor'],
-      ['parts', 'Parts-order anchor'],
+      ['home', 'home-first anchor'],
     ] as const) {
       const ratios = times.app.map((t, i) => t / times[anchor][i]!)
       const q = quartiles(ratios)
@@ -66,6 +66,6 @@ export async function startUpBench(browser: Browser, appUrl: string): Promise<vo
     }
     console.log(figure(`first-screen JavaScript, app, ${speed}`, `${kb(bytes.app)} gzip`))
     console.log(figure(`first-screen JavaScript, login-at-once anchor, ${speed}`, `${kb(bytes.login)} gzip`))
-    console.log(figure(`first-screen JavaScript, Parts-order anchor, ${speed}`, `${kb(bytes.parts)} gzip`))
+    console.log(figure(`first-screen JavaScript, home-first anchor, ${speed}`, `${kb(bytes.home)} gzip`))
   }
 }
