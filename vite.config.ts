@@ -15,7 +15,7 @@ export const sideEffectFree = [/node_modules[\\/]@ionic[\\/]core[\\/]components[
 export const RAW_ELEMENTS = new Set(['ion-select', 'ion-select-option', 'ion-loading', 'ion-icon'])
 const COMPONENTS_DIR = /[\\/]@ionic[\\/]core[\\/]components[\\/]/
 const CORE_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/
-const FIRST_SCREEN = /[\\/]ion-(app|router-outlet|menu|header|toolbar|title|buttons|button|icon|content|list|item|label|input|text|footer|backdrop|ripple-effect|tab-bar)\.js$/
+const FIRST_SCREEN = /[\\/]ion-(app|router-outlet|menu|header|toolbar|title|buttons|button|icon|content|list|item|label|input|text|footer|backdrop|ripple-effect|tab-bar|tab-button|tabs|tab)\.js$/
 const OVERLAY = /[\\/]ion-(select|select-option|select-popover|select-modal|popover|modal|alert|toast|loading|action-sheet)\.js$/
 
 type ModuleInfo = { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
