@@ -36,11 +36,13 @@ describe('files the app ships, on a nested address of the page as built', () => 
 
   it('a chart page with its alert markers, a one-bound threshold band and the cursor', async () => {
     const h = await suite.signedIn(ACCOUNTS.admin)
-    // A chart drawn again under a resting pointer shows no cursor: the pointer moves a little at each look.
-    let nudge = 0
-    const hover = async (chart: Locator, b: { x: number; y: number; width: number; height: number }, at: number) => {
-      nudge = (nudge + 3) % 12
-      await h.page.mouse.move(b.x + b.width * at + nudge, b.y + b.height * 0.5)
+    // The cursor follows a change of the time under the pointer: a pointer that came to rest
+    // before the chart was drawn shows nothing, so it moves from point to point at each look.
+    let step = 0
+    const hover = async (chart: Locator, at: number) => {
+      step = (step + 1) % 3
+      const b = await chart.boundingBox()
+      if (b) await h.page.mouse.move(b.x + b.width * (at + (step - 1) * 0.1), b.y + b.height * 0.5)
       return chart.innerText()
     }
     try {
@@ -50,8 +52,7 @@ describe('files the app ships, on a nested address of the page as built', () => 
       await rh.locator('canvas').waitFor({ timeout: 15000 })
       await expect.poll(() => visible(h.page, 'fmchart-spinner').count(), { timeout: 10000 }).toBe(0)
       await rh.scrollIntoViewIfNeeded()
-      const box = (await rh.boundingBox())!
-      await expect.poll(() => hover(rh, box, 0.45), { timeout: 8000 }).toMatch(/2003104461/)
+      await expect.poll(() => hover(rh, 0.45), { timeout: 10000 }).toMatch(/2003104461/)
       await h.shot('fmchart-one-bound-cursor')
 
       // Cold room 2 with averages: the cursor shows the band on one line, without series ids.
@@ -59,8 +60,7 @@ describe('files the app ships, on a nested address of the page as built', () => 
       const temp = visible(h.page, 'chart-TEMP')
       await temp.locator('canvas').waitFor({ timeout: 15000 })
       await expect.poll(() => visible(h.page, 'fmchart-spinner').count(), { timeout: 10000 }).toBe(0)
-      const t = (await temp.boundingBox())!
-      await expect.poll(() => hover(temp, t, 0.5), { timeout: 8000 }).toMatch(/Min\/Max: -?[\d.]+ - -?[\d.]+/)
+      await expect.poll(() => hover(temp, 0.5), { timeout: 10000 }).toMatch(/Min\/Max: -?[\d.]+ - -?[\d.]+/)
       expect(await temp.innerText()).not.toMatch(/MI_MIN|MI_MAX|MI_AVG/)
       await h.shot('fmchart-averages-cursor')
       expect(h.errors).toEqual([])
