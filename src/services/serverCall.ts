@@ -19,6 +19,8 @@ export interface ServerCall {
   form?: boolean
   /** Default true: the session calls carry the cookie. */
   withCredentials?: boolean
+  /** Anti-forgery header of the writes that name one. */
+  xsrfHeaderName?: string
   /** Prefix of the transport-failure log line; none: a transport failure rejects with `{}`, unlogged. */
   failureText?: string
   /** Log a refusal's whole answer as JSON at error level. */
@@ -35,6 +37,7 @@ export async function askServer<T>(deps: ServerCallDeps, call: ServerCall): Prom
       data: call.data,
       form: call.form,
       withCredentials: call.withCredentials ?? true,
+      ...(call.xsrfHeaderName !== undefined ? { xsrfHeaderName: call.xsrfHeaderName } : {}),
     })
     return res.data
   } catch (err) {
