@@ -13,7 +13,6 @@ import { MsgUtils } from '../services/MsgUtils'
 import { Q3Modals } from '../services/q3Modals'
 import { ChartLoader, type Charts } from '../services/chart/loadCharts'
 import { installOverlayHandlers, installRequestInterceptor } from './requestInterceptor'
-import { NavCtrl } from '../pages/side-menu/NavCtrl'
 import { FMUtils } from '../pages/fm/FMUtils'
 import { LMUtils } from '../pages/lm/LMUtils'
 import { TagUtils } from '../services/TagUtils'
@@ -47,8 +46,6 @@ export interface AppContext {
   dashboardUtils: DashboardUtils
   /** The Bluetooth tag service, one for the app's life, loaded with its chunk on first use. */
   loadZemtraBLE: () => Promise<ZemtraBLE>
-  /** The two shell controllers, built with the first screen, before any page. */
-  shell?: { bar: NavCtrl; menu: NavCtrl }
 }
 
 export interface ContextOptions {
@@ -131,10 +128,4 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     dashboardUtils: new DashboardUtils({ http, log, utils }),
     loadZemtraBLE,
   }
-}
-
-/** The first screen is built: the shell's two controllers start their sign-ins. */
-export function startShell(ctx: AppContext): { bar: NavCtrl; menu: NavCtrl } {
-  if (!ctx.shell) ctx.shell = { bar: new NavCtrl(ctx), menu: new NavCtrl(ctx) }
-  return ctx.shell
 }
