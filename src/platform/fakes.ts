@@ -592,41 +592,48 @@ export class FakeBarcodeScanner implements BarcodeScanner {
   }
 }
 
-export interface Fakes {
-  log: FakeLog
-  storage: FakeStorage
-  protectedStorage: FakeProtectedStorage
-  nav: FakeNav
-  overlay: FakeOverlay
-  toasts: FakeToasts
-  popups: FakePopups
-  modals: FakeModals
-  app: FakeApp
-  device: FakeDevice
-  analytics: FakeAnalytics
-  systemUi: FakeSystemUi
-  backButton: FakeBackButton
-  camera: FakeCamera
-  deepLinks: FakeDeepLinks
-  position: FakePosition
-  push: FakePush
-  audio: FakeAudio
-  menu: FakeMenu
-  links: FakeLinks
-  scanner: FakeBarcodeScanner
-  ble: FakeBleCentral
-  screen: FakeScreen
-  installMarker: FakeInstallMarker
-}
-
 export type FakePortsOptions = Partial<PlatformPorts> & {
   /** Origin of the page the app runs on, e.g. the stand-in server's: the HTTP cookie jar acts for it. */
   origin?: string
 }
 
-function pick<T>(given: unknown, ctor: new () => T): T {
-  return given instanceof ctor ? (given as T) : new ctor()
+/** How one port's fake is made; `of` tells a fake passed in from a real port. */
+interface FakeMaker<T> {
+  of: abstract new (...args: never[]) => T
+  make: (given: Partial<PlatformPorts>) => T
 }
+
+const fake = <T>(of: new () => T): FakeMaker<T> => ({ of, make: () => new of() })
+
+/** Every port but the clock and HTTP, with its fake: a new port is named here once. */
+const FAKES = {
+  log: fake(FakeLog),
+  storage: fake(FakeStorage),
+  protectedStorage: fake(FakeProtectedStorage),
+  nav: fake(FakeNav),
+  overlay: fake(FakeOverlay),
+  toasts: fake(FakeToasts),
+  popups: fake(FakePopups),
+  modals: fake(FakeModals),
+  app: fake(FakeApp),
+  device: fake(FakeDevice),
+  analytics: fake(FakeAnalytics),
+  systemUi: fake(FakeSystemUi),
+  backButton: fake(FakeBackButton),
+  camera: fake(FakeCamera),
+  deepLinks: fake(FakeDeepLinks),
+  position: fake(FakePosition),
+  push: fake(FakePush),
+  audio: fake(FakeAudio),
+  menu: fake(FakeMenu),
+  links: fake(FakeLinks),
+  scanner: fake(FakeBarcodeScanner),
+  ble: { of: FakeBleCentral, make: (given: Partial<PlatformPorts>) => new FakeBleCentral(given.timers ?? realTimers) },
+  screen: fake(FakeScreen),
+  installMarker: fake(FakeInstallMarker),
+} satisfies { [K in Exclude<keyof PlatformPorts, 'timers' | 'http'>]: FakeMaker<PlatformPorts[K]> }
+
+export type Fakes = { [K in keyof typeof FAKES]: ReturnType<(typeof FAKES)[K]['make']> }
 
 /**
  * Every port as a fake, except `http`: a real client (talking to the stand-in server) with a
@@ -635,61 +642,18 @@ function pick<T>(given: unknown, ctor: new () => T): T {
  */
 export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts & { fakes: Fakes } {
   const { origin, ...overrides } = options
-  const fakes: Fakes = {
-    log: pick(overrides.log, FakeLog),
-    storage: pick(overrides.storage, FakeStorage),
-    protectedStorage: pick(overrides.protectedStorage, FakeProtectedStorage),
-    nav: pick(overrides.nav, FakeNav),
-    overlay: pick(overrides.overlay, FakeOverlay),
-    toasts: pick(overrides.toasts, FakeToasts),
-    popups: pick(overrides.popups, FakePopups),
-    modals: pick(overrides.modals, FakeModals),
-    app: pick(overrides.app, FakeApp),
-    device: pick(overrides.device, FakeDevice),
-    analytics: pick(overrides.analytics, FakeAnalytics),
-    systemUi: pick(overrides.systemUi, FakeSystemUi),
-    backButton: pick(overrides.backButton, FakeBackButton),
-    camera: pick(overrides.camera, FakeCamera),
-    deepLinks: pick(overrides.deepLinks, FakeDeepLinks),
-    position: pick(overrides.position, FakePosition),
-    push: pick(overrides.push, FakePush),
-    audio: pick(overrides.audio, FakeAudio),
-    menu: pick(overrides.menu, FakeMenu),
-    links: pick(overrides.links, FakeLinks),
-    scanner: pick(overrides.scanner, FakeBarcodeScanner),
-    ble: overrides.ble instanceof FakeBleCentral ? overrides.ble : new FakeBleCentral(overrides.timers ?? realTimers),
-    screen: pick(overrides.screen, FakeScreen),
-    installMarker: pick(overrides.installMarker, FakeInstallMarker),
+  const fakes: Record<string, unknown> = {}
+  const ports: Record<string, unknown> = {}
+  for (const [name, maker] of Object.entries(FAKES) as Array<[keyof Fakes, FakeMaker<unknown>]>) {
+    const given = overrides[name]
+    fakes[name] = given instanceof maker.of ? given : maker.make(overrides)
+    ports[name] = given ?? fakes[name]
   }
-  const o = overrides
-  const log: Log = o.log ?? fakes.log
+  const log = ports.log as Log
   return {
-    log,
-    timers: o.timers ?? realTimers,
-    http: o.http ?? createAxiosHttp({ cookieOrigin: origin, log }),
-    storage: o.storage ?? fakes.storage,
-    protectedStorage: o.protectedStorage ?? fakes.protectedStorage,
-    nav: o.nav ?? fakes.nav,
-    overlay: o.overlay ?? fakes.overlay,
-    toasts: o.toasts ?? fakes.toasts,
-    popups: o.popups ?? fakes.popups,
-    modals: o.modals ?? fakes.modals,
-    app: o.app ?? fakes.app,
-    device: o.device ?? fakes.device,
-    analytics: o.analytics ?? fakes.analytics,
-    systemUi: o.systemUi ?? fakes.systemUi,
-    backButton: o.backButton ?? fakes.backButton,
-    camera: o.camera ?? fakes.camera,
-    deepLinks: o.deepLinks ?? fakes.deepLinks,
-    position: o.position ?? fakes.position,
-    push: o.push ?? fakes.push,
-    audio: o.audio ?? fakes.audio,
-    menu: o.menu ?? fakes.menu,
-    links: o.links ?? fakes.links,
-    scanner: o.scanner ?? fakes.scanner,
-    ble: o.ble ?? fakes.ble,
-    screen: o.screen ?? fakes.screen,
-    installMarker: o.installMarker ?? fakes.installMarker,
-    fakes,
+    ...(ports as Omit<PlatformPorts, 'timers' | 'http'>),
+    timers: overrides.timers ?? realTimers,
+    http: overrides.http ?? createAxiosHttp({ cookieOrigin: origin, log }),
+    fakes: fakes as unknown as Fakes,
   }
 }
