@@ -27,55 +27,19 @@ import { isWebAddress, type ExternalLinks } from './externalLinks'
 import { realTimers } from './timers'
 import { FakeInstallMarker } from './installMarker/fake'
 export { FakeInstallMarker } from './installMarker/fake'
-import { describeError } from './httpUtil'
 import { createMemoryStorage } from './storage.web'
 import { matchDeepLink } from './deepLinkMatch'
 import { createAxiosHttp } from './axiosHttp'
 import type { BarcodeScanner, ScanResult } from './barcode'
 import { FakeBleCentral } from './ble/fake'
+import { FakeLog } from './log/fake'
+
+export { FakeLog, type LogEntry, type LogLevel } from './log/fake'
 
 export { FakeBleCentral }
 import { FakeScreen } from './screen/fake'
 
 export { FakeScreen } from './screen/fake'
-
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
-
-export interface LogEntry {
-  level: LogLevel
-  text: string
-}
-
-function logText(args: unknown[]): string {
-  return args.map((a) => (typeof a === 'string' ? a : describeError(a))).join(' ')
-}
-
-export class FakeLog implements Log {
-  readonly entries: LogEntry[] = []
-  debug(...args: unknown[]): void {
-    this.entries.push({ level: 'debug', text: logText(args) })
-  }
-  info(...args: unknown[]): void {
-    this.entries.push({ level: 'info', text: logText(args) })
-  }
-  warn(...args: unknown[]): void {
-    this.entries.push({ level: 'warn', text: logText(args) })
-  }
-  error(...args: unknown[]): void {
-    this.entries.push({ level: 'error', text: logText(args) })
-  }
-  /** Texts logged, optionally at one level only. */
-  texts(level?: LogLevel): string[] {
-    return this.entries.filter((e) => level === undefined || e.level === level).map((e) => e.text)
-  }
-  /** True when some entry (at that level) contains the text. */
-  has(text: string, level?: LogLevel): boolean {
-    return this.texts(level).some((t) => t.includes(text))
-  }
-  clear(): void {
-    this.entries.length = 0
-  }
-}
 
 /** Memory storage with the real JSON round trip; `snapshot` shows what is stored. */
 export class FakeStorage implements KeyValueStorage {

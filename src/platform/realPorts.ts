@@ -17,7 +17,7 @@ import {
   createPush,
   createSystemUi,
 } from './capacitorDevice'
-import { createConsoleLog } from './consoleLog'
+import { createConsoleLog } from './log/console'
 import { createIonicMenu } from './ionicMenu'
 import { realTimers } from './timers'
 import { createWebPush } from './webPush'

@@ -1,4 +1,4 @@
-import type { Log } from './log'
+import type { Log } from './index'
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
 
