@@ -17,7 +17,7 @@ import { runPlatformReady } from './app/platformReady'
 import { FALLBACK_PATH, ROUTES, toRouteRecords } from './app/routes'
 import { APP_CONTEXT } from './shell/ionicPage'
 import { createRealPorts } from './platform/realPorts'
-import { RouterNav, type IonNavManager } from './platform/routerNav'
+import { RouterNav, type IonNavManager } from './platform/nav/router'
 import { setModalAppContext } from './platform/modalContext'
 
 async function boot(): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { FakeLog } from './fakes'
-import { RouterNav, type IonNavManager } from './routerNav'
+import { FakeLog } from '../fakes'
+import { RouterNav, type IonNavManager } from './router'
 
 const Page = { render: () => null }
 const FALLBACK = '/welcome'

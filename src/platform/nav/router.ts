@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router'
 import { createAnimation, type AnimationBuilder } from '@ionic/vue'
-import type { Log } from './log'
-import type { Nav, NavOptions, RouteParams } from './nav'
+import type { Log } from '../log'
+import type { Nav, NavOptions, RouteParams } from './index'
 
 /** The part of Ionic's navigation manager that we use. */
 export interface IonNavManager {
