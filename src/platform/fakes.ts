@@ -2,7 +2,6 @@
 import type { PlatformPorts } from './index'
 import type { Log } from './log'
 import type { KeyValueStorage, ProtectedStorage } from './storage'
-import type { BusyOverlay } from './overlay'
 import type { Modals, PopupOptions, Popups, ToastOptions, Toasts } from './dialogs'
 import type {
   Analytics,
@@ -33,9 +32,11 @@ import type { BarcodeScanner, ScanResult } from './barcode'
 import { FakeBleCentral } from './ble/fake'
 import { FakeLog } from './log/fake'
 import { FakeNav } from './nav/fake'
+import { FakeOverlay } from './overlay/fake'
 
 export { FakeLog, type LogEntry, type LogLevel } from './log/fake'
 export { FakeNav, type NavRecord } from './nav/fake'
+export { FakeOverlay } from './overlay/fake'
 
 export { FakeBleCentral }
 import { FakeScreen } from './screen/fake'
@@ -93,24 +94,6 @@ export class FakeProtectedStorage implements ProtectedStorage {
     this.calls.push({ op: 'remove', key })
     if (this.failWith !== undefined) throw this.failWith
     this.values.delete(key)
-  }
-}
-
-export class FakeOverlay implements BusyOverlay {
-  visible = false
-  shows = 0
-  hides = 0
-  /** Every call in order. */
-  readonly calls: Array<'show' | 'hide'> = []
-  show(): void {
-    this.shows++
-    this.calls.push('show')
-    this.visible = true
-  }
-  hide(): void {
-    this.hides++
-    this.calls.push('hide')
-    this.visible = false
   }
 }
 

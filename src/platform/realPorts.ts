@@ -3,7 +3,7 @@ import type { AppSettings } from '../app/settings'
 import { createAxiosHttp } from './axiosHttp'
 import { createPreferencesStorage } from './storage.web'
 import { createProtectedStorage } from './protectedStorage'
-import { createBusyOverlay } from './overlay'
+import { createBusyOverlay } from './overlay/reactive'
 import { createIonicModals, createIonicPopups, createIonicToasts } from './ionicDialogs'
 import {
   createAnalytics,

@@ -1,11 +1,5 @@
 import { reactive } from 'vue'
-
-/** The one busy overlay: a spinner with a backdrop over the whole view. */
-export interface BusyOverlay {
-  show(): void
-  hide(): void
-  readonly visible: boolean
-}
+import type { BusyOverlay } from './index'
 
 /** The one overlay as one reactive flag; the shell binds one loading element to `state`. */
 export function createBusyOverlay(): BusyOverlay & { readonly state: { visible: boolean } } {
