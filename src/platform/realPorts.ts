@@ -4,7 +4,7 @@ import { createAxiosHttp } from './axiosHttp'
 import { createPreferencesStorage } from './storage.web'
 import { createProtectedStorage } from './protectedStorage'
 import { createBusyOverlay } from './overlay/reactive'
-import { createIonicModals, createIonicPopups, createIonicToasts } from './ionicDialogs'
+import { createIonicModals, createIonicPopups, createIonicToasts } from './dialogs/ionic'
 import {
   createAnalytics,
   createAppControl,

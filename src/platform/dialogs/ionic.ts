@@ -1,6 +1,6 @@
 import { alertController, toastController } from '@ionic/core/components'
-import type { Modals, OpenPopup, PopupButton, PopupOptions, Popups, Toasts } from './dialogs'
-import { defineIonAlert, defineIonToast } from './ionicElements'
+import type { Modals, OpenPopup, PopupButton, PopupOptions, Popups, Toasts } from './index'
+import { defineIonAlert, defineIonToast } from '../ionicElements'
 
 // The controllers are small; the overlay elements load on first use, in a chunk of their own.
 

@@ -1,7 +1,7 @@
 import { h, render, type Component } from 'vue'
 import { modalController } from '@ionic/core/components'
-import type { ModalHandle } from './dialogs'
-import { defineIonModal } from './ionicElements'
+import type { ModalHandle } from './index'
+import { defineIonModal } from '../ionicElements'
 import { modalAppContext } from './modalContext'
 
 const mounted = new WeakMap<HTMLElement, true>()
