@@ -1,7 +1,6 @@
 // Test fakes of every platform port. No Ionic or Capacitor import: importable in Node.
 import type { PlatformPorts } from './index'
 import type { Log } from './log'
-import type { KeyValueStorage, ProtectedStorage } from './storage'
 import type {
   Analytics,
   AppControl,
@@ -24,7 +23,6 @@ import { isWebAddress, type ExternalLinks } from './externalLinks'
 import { realTimers } from './timers'
 import { FakeInstallMarker } from './installMarker/fake'
 export { FakeInstallMarker } from './installMarker/fake'
-import { createMemoryStorage } from './storage.web'
 import { matchDeepLink } from './deepLinkMatch'
 import { createAxiosHttp } from './axiosHttp'
 import type { BarcodeScanner, ScanResult } from './barcode'
@@ -32,71 +30,19 @@ import { FakeBleCentral } from './ble/fake'
 import { FakeLog } from './log/fake'
 import { FakeNav } from './nav/fake'
 import { FakeOverlay } from './overlay/fake'
+import { FakeProtectedStorage, FakeStorage } from './storage/fake'
 import { FakeModals, FakePopups, FakeToasts } from './dialogs/fake'
 
 export { FakeLog, type LogEntry, type LogLevel } from './log/fake'
 export { FakeNav, type NavRecord } from './nav/fake'
 export { FakeOverlay } from './overlay/fake'
+export { FakeProtectedStorage, FakeStorage, type ProtectedCall } from './storage/fake'
 export { FakeModals, FakePopups, FakeToasts, type ModalRecord, type PopupAnswer, type PopupRecord } from './dialogs/fake'
 
 export { FakeBleCentral }
 import { FakeScreen } from './screen/fake'
 
 export { FakeScreen } from './screen/fake'
-
-/** Memory storage with the real JSON round trip; `snapshot` shows what is stored. */
-export class FakeStorage implements KeyValueStorage {
-  private readonly inner: ReturnType<typeof createMemoryStorage>
-  loads = 0
-  constructor(initial: Record<string, unknown> = {}) {
-    this.inner = createMemoryStorage(initial)
-  }
-  async load(): Promise<void> {
-    this.loads++
-  }
-  get<T = unknown>(key: string): T | null {
-    return this.inner.get<T>(key)
-  }
-  set(key: string, value: unknown): void {
-    this.inner.set(key, value)
-  }
-  remove(key: string): void {
-    this.inner.remove(key)
-  }
-  clearAll(): void {
-    this.inner.clearAll()
-  }
-  get snapshot(): Record<string, unknown> {
-    return this.inner.snapshot
-  }
-}
-
-export type ProtectedCall = { op: 'get' | 'remove'; key: string } | { op: 'set'; key: string; value: string }
-
-export class FakeProtectedStorage implements ProtectedStorage {
-  readonly values = new Map<string, string>()
-  readonly calls: ProtectedCall[] = []
-  /** When set, every call rejects with it (a locked keychain, say). */
-  failWith: unknown = undefined
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v)
-  }
-  async get(key: string): Promise<string | null> {
-    this.calls.push({ op: 'get', key })
-    if (this.failWith !== undefined) throw this.failWith
-    return this.values.get(key) ?? null
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.calls.push({ op: 'set', key, value })
-    if (this.failWith !== undefined) throw this.failWith
-    this.values.set(key, value)
-  }
-  async remove(key: string): Promise<void> {
-    this.calls.push({ op: 'remove', key })
-    if (this.failWith !== undefined) throw this.failWith
-    this.values.delete(key)
-  }
-}
 
 export class FakeApp implements AppControl {
   version = '1.0.0'

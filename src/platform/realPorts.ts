@@ -1,8 +1,8 @@
 import type { PlatformPorts } from './index'
 import type { AppSettings } from '../app/settings'
 import { createAxiosHttp } from './axiosHttp'
-import { createPreferencesStorage } from './storage.web'
-import { createProtectedStorage } from './protectedStorage'
+import { createPreferencesStorage } from './storage/preferences'
+import { createProtectedStorage } from './storage/protected'
 import { createBusyOverlay } from './overlay/reactive'
 import { createIonicModals, createIonicPopups, createIonicToasts } from './dialogs/ionic'
 import {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createProtectedStorage } from './protectedStorage'
+import { createProtectedStorage } from './protected'
 
 /** Just enough IndexedDB for the store: object stores with out-of-line keys, cloned values. */
 function fakeIndexedDb() {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryStorage, createPreferencesStorage } from './storage.web'
+import { createMemoryStorage, createPreferencesStorage } from './preferences'
 
 /** localStorage as a browser has it: items are the object's own keys. */
 function fakeLocalStorage(initial: Record<string, string>): Storage {

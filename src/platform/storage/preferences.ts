@@ -1,5 +1,5 @@
-import type { KeyValueStorage } from './storage'
-import type { Log } from './log'
+import type { KeyValueStorage } from './index'
+import type { Log } from '../log'
 
 /** In-memory storage with the same JSON round trip as the real one (used by tests). */
 export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & {

@@ -1,4 +1,4 @@
-import type { ProtectedStorage } from './storage'
+import type { ProtectedStorage } from './index'
 
 const DB_NAME = 'zemtra-protected'
 const KEYS = 'keys'
