@@ -25,17 +25,18 @@ import { FakeInstallMarker } from './installMarker/fake'
 export { FakeInstallMarker } from './installMarker/fake'
 import { matchDeepLink } from './deepLinkMatch'
 import { createAxiosHttp } from './axiosHttp'
-import type { BarcodeScanner, ScanResult } from './barcode'
 import { FakeBleCentral } from './ble/fake'
 import { FakeLog } from './log/fake'
 import { FakeNav } from './nav/fake'
 import { FakeOverlay } from './overlay/fake'
+import { FakeBarcodeScanner } from './barcode/fake'
 import { FakeProtectedStorage, FakeStorage } from './storage/fake'
 import { FakeModals, FakePopups, FakeToasts } from './dialogs/fake'
 
 export { FakeLog, type LogEntry, type LogLevel } from './log/fake'
 export { FakeNav, type NavRecord } from './nav/fake'
 export { FakeOverlay } from './overlay/fake'
+export { FakeBarcodeScanner } from './barcode/fake'
 export { FakeProtectedStorage, FakeStorage, type ProtectedCall } from './storage/fake'
 export { FakeModals, FakePopups, FakeToasts, type ModalRecord, type PopupAnswer, type PopupRecord } from './dialogs/fake'
 
@@ -272,49 +273,6 @@ export class FakeLinks implements ExternalLinks {
   open(url: string): void {
     if (isWebAddress(url)) this.opened.push(url)
     else this.refused.push(url)
-  }
-}
-
-/**
- * Scans answer with the queued outcomes in order; with none queued a scan stays open until
- * `complete` or `fail` when `holdOpen` is set, else it fails as a camera that cannot be used.
- */
-export class FakeBarcodeScanner implements BarcodeScanner {
-  scans = 0
-  holdOpen = false
-  private readonly outcomes: Array<{ result: ScanResult } | { error: unknown }> = []
-  private readonly open: Array<{ resolve: (r: ScanResult) => void; reject: (e: unknown) => void }> = []
-
-  willScan(...results: ScanResult[]): void {
-    this.outcomes.push(...results.map((result) => ({ result })))
-  }
-
-  willFail(error: unknown = new Error('camera unavailable')): void {
-    this.outcomes.push({ error })
-  }
-
-  complete(result: ScanResult): void {
-    const scan = this.open.shift()
-    if (!scan) throw new Error('FakeBarcodeScanner: no scan open')
-    scan.resolve(result)
-  }
-
-  fail(error: unknown = new Error('camera unavailable')): void {
-    const scan = this.open.shift()
-    if (!scan) throw new Error('FakeBarcodeScanner: no scan open')
-    scan.reject(error)
-  }
-
-  get openCount(): number {
-    return this.open.length
-  }
-
-  scan(): Promise<ScanResult> {
-    this.scans++
-    const next = this.outcomes.shift()
-    if (next) return 'result' in next ? Promise.resolve(next.result) : Promise.reject(next.error)
-    if (!this.holdOpen) return Promise.reject(new Error('camera unavailable'))
-    return new Promise<ScanResult>((resolve, reject) => this.open.push({ resolve, reject }))
   }
 }
 

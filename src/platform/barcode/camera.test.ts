@@ -10,7 +10,7 @@ const plugin = vi.hoisted(() => ({
 }))
 vi.mock('@capacitor-mlkit/barcode-scanning', () => plugin)
 
-const { createBarcodeScanner } = await import('./barcode')
+const { createBarcodeScanner } = await import('./camera')
 
 describe('the phone scanner', () => {
   it.each(['ios', 'android'])('on %s, a scanner closed by the user ("scan canceled.") is a cancelled scan', async (platform) => {

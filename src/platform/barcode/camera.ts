@@ -1,12 +1,5 @@
-import type { Device } from './device'
-
-/** What a scan gives: the code's text, or a record with it (`cancelled` when the user closed the scanner). */
-export type ScanResult = string | { text: string; cancelled?: boolean }
-
-/** The camera's barcode reader. `scan` rejects when the camera cannot be used. */
-export interface BarcodeScanner {
-  scan(): Promise<ScanResult>
-}
+import type { Device } from '../device'
+import type { BarcodeScanner, ScanResult } from './index'
 
 /** The ML Kit plugin on a phone; in a browser the camera through `BarcodeDetector` where there is one. */
 export function createBarcodeScanner(device: Pick<Device, 'isNative' | 'platform'>): BarcodeScanner {
