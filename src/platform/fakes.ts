@@ -17,7 +17,6 @@ import type {
   PositionOptions,
   SystemUi,
 } from './device'
-import type { Push, PushHandlers, PushNotificationPayload, PushSetup } from './push'
 import type { Menu } from './menu'
 import { isWebAddress, type ExternalLinks } from './externalLinks'
 import { realTimers } from './timers'
@@ -29,6 +28,7 @@ import { FakeBleCentral } from './ble/fake'
 import { FakeLog } from './log/fake'
 import { FakeNav } from './nav/fake'
 import { FakeOverlay } from './overlay/fake'
+import { FakePush } from './push/fake'
 import { FakeBarcodeScanner } from './barcode/fake'
 import { FakeProtectedStorage, FakeStorage } from './storage/fake'
 import { FakeModals, FakePopups, FakeToasts } from './dialogs/fake'
@@ -36,6 +36,7 @@ import { FakeModals, FakePopups, FakeToasts } from './dialogs/fake'
 export { FakeLog, type LogEntry, type LogLevel } from './log/fake'
 export { FakeNav, type NavRecord } from './nav/fake'
 export { FakeOverlay } from './overlay/fake'
+export { FakePush } from './push/fake'
 export { FakeBarcodeScanner } from './barcode/fake'
 export { FakeProtectedStorage, FakeStorage, type ProtectedCall } from './storage/fake'
 export { FakeModals, FakePopups, FakeToasts, type ModalRecord, type PopupAnswer, type PopupRecord } from './dialogs/fake'
@@ -212,34 +213,6 @@ export class FakePosition implements Position {
     this.calls.push(options)
     if (!this.outcome.ok) throw this.outcome.error
     return { ...this.outcome.position }
-  }
-}
-
-export class FakePush implements Push {
-  readonly inits: Array<{ setup: PushSetup; handlers: PushHandlers }> = []
-  badgeClears = 0
-  /** When set, init rejects with it. */
-  initFailure: unknown = undefined
-  async clearBadge(): Promise<void> {
-    this.badgeClears++
-  }
-  async init(setup: PushSetup, handlers: PushHandlers): Promise<void> {
-    this.inits.push({ setup, handlers })
-    if (this.initFailure !== undefined) throw this.initFailure
-  }
-  private get handlers(): PushHandlers {
-    const last = this.inits.at(-1)
-    if (!last) throw new Error('FakePush: init was not called')
-    return last.handlers
-  }
-  emitRegistration(registrationId: string): void {
-    this.handlers.registration(registrationId)
-  }
-  emitNotification(payload: PushNotificationPayload): void {
-    this.handlers.notification(payload)
-  }
-  emitError(err: unknown): void {
-    this.handlers.error(err)
   }
 }
 

@@ -20,7 +20,7 @@ import {
 import { createConsoleLog } from './log/console'
 import { createIonicMenu } from './ionicMenu'
 import { realTimers } from './timers'
-import { createWebPush } from './webPush'
+import { createWebPush } from './push/web'
 import type { Nav } from './nav'
 import { createExternalLinks } from './externalLinks'
 import { createBarcodeScanner } from './barcode/camera'

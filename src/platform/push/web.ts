@@ -1,5 +1,5 @@
-import type { Log } from './log'
-import type { Push, PushNotificationPayload } from './push'
+import type { Log } from '../log'
+import type { Push, PushNotificationPayload } from './index'
 
 /** The stand-in server's stream lies beside its REST interface, outside "rest/". */
 export const DEMO_STREAM_PATH = 'sim/push/stream'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { FakeLog } from './fakes'
-import type { PushHandlers, PushNotificationPayload } from './push'
-import { createWebPush } from './webPush'
+import { FakeLog } from '../fakes'
+import type { PushHandlers, PushNotificationPayload } from './index'
+import { createWebPush } from './web'
 
 class FakeEventSource {
   static opened: FakeEventSource[] = []
