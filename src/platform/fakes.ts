@@ -17,7 +17,6 @@ import type {
   PositionOptions,
   SystemUi,
 } from './device'
-import type { Menu } from './menu'
 import { isWebAddress, type ExternalLinks } from './externalLinks'
 import { realTimers } from './timers'
 import { FakeInstallMarker } from './installMarker/fake'
@@ -28,6 +27,7 @@ import { FakeBleCentral } from './ble/fake'
 import { FakeLog } from './log/fake'
 import { FakeNav } from './nav/fake'
 import { FakeOverlay } from './overlay/fake'
+import { FakeMenu } from './menu/fake'
 import { FakePush } from './push/fake'
 import { FakeBarcodeScanner } from './barcode/fake'
 import { FakeProtectedStorage, FakeStorage } from './storage/fake'
@@ -36,6 +36,7 @@ import { FakeModals, FakePopups, FakeToasts } from './dialogs/fake'
 export { FakeLog, type LogEntry, type LogLevel } from './log/fake'
 export { FakeNav, type NavRecord } from './nav/fake'
 export { FakeOverlay } from './overlay/fake'
+export { FakeMenu } from './menu/fake'
 export { FakePush } from './push/fake'
 export { FakeBarcodeScanner } from './barcode/fake'
 export { FakeProtectedStorage, FakeStorage, type ProtectedCall } from './storage/fake'
@@ -223,19 +224,6 @@ export class FakeAudio implements Audio {
   async play(path: string): Promise<void> {
     this.played.push(path)
     if (this.fail) throw new Error('play() failed')
-  }
-}
-
-export class FakeMenu implements Menu {
-  open = false
-  readonly calls: Array<'toggle' | 'close'> = []
-  async toggle(): Promise<void> {
-    this.calls.push('toggle')
-    this.open = !this.open
-  }
-  async close(): Promise<void> {
-    this.calls.push('close')
-    this.open = false
   }
 }
 

@@ -18,7 +18,7 @@ import {
   createSystemUi,
 } from './capacitorDevice'
 import { createConsoleLog } from './log/console'
-import { createIonicMenu } from './ionicMenu'
+import { createIonicMenu } from './menu/ionic'
 import { realTimers } from './timers'
 import { createWebPush } from './push/web'
 import type { Nav } from './nav'

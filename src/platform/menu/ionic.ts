@@ -1,5 +1,5 @@
 import { menuController } from '@ionic/vue'
-import type { Menu } from './menu'
+import type { Menu } from './index'
 
 export function createIonicMenu(): Menu {
   return {
