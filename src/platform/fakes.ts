@@ -17,7 +17,6 @@ import type {
   PositionOptions,
   SystemUi,
 } from './device'
-import { isWebAddress, type ExternalLinks } from './externalLinks'
 import { realTimers } from './timers'
 import { FakeInstallMarker } from './installMarker/fake'
 export { FakeInstallMarker } from './installMarker/fake'
@@ -27,6 +26,7 @@ import { FakeBleCentral } from './ble/fake'
 import { FakeLog } from './log/fake'
 import { FakeNav } from './nav/fake'
 import { FakeOverlay } from './overlay/fake'
+import { FakeLinks } from './externalLinks/fake'
 import { FakeMenu } from './menu/fake'
 import { FakePush } from './push/fake'
 import { FakeBarcodeScanner } from './barcode/fake'
@@ -36,6 +36,7 @@ import { FakeModals, FakePopups, FakeToasts } from './dialogs/fake'
 export { FakeLog, type LogEntry, type LogLevel } from './log/fake'
 export { FakeNav, type NavRecord } from './nav/fake'
 export { FakeOverlay } from './overlay/fake'
+export { FakeLinks } from './externalLinks/fake'
 export { FakeMenu } from './menu/fake'
 export { FakePush } from './push/fake'
 export { FakeBarcodeScanner } from './barcode/fake'
@@ -224,16 +225,6 @@ export class FakeAudio implements Audio {
   async play(path: string): Promise<void> {
     this.played.push(path)
     if (this.fail) throw new Error('play() failed')
-  }
-}
-
-export class FakeLinks implements ExternalLinks {
-  /** Addresses opened, in order; refused ones (not http(s)) are not among them. */
-  readonly opened: string[] = []
-  readonly refused: string[] = []
-  open(url: string): void {
-    if (isWebAddress(url)) this.opened.push(url)
-    else this.refused.push(url)
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FakeLog } from './fakes'
-import { createExternalLinks, isWebAddress } from './externalLinks'
+import { FakeLog } from '../fakes'
+import { createExternalLinks } from './browser'
+import { isWebAddress } from './index'
 
 const browserOpen = vi.fn(async (_options: { url: string }) => {})
 vi.mock('@capacitor/browser', () => ({ Browser: { open: (options: { url: string }) => browserOpen(options) } }))
