@@ -5,18 +5,16 @@ import { createPreferencesStorage } from './storage/preferences'
 import { createProtectedStorage } from './storage/protected'
 import { createBusyOverlay } from './overlay/reactive'
 import { createIonicModals, createIonicPopups, createIonicToasts } from './dialogs/ionic'
-import {
-  createAnalytics,
-  createAppControl,
-  createAudio,
-  createBackButton,
-  createCameraPermission,
-  createDeepLinks,
-  createDevice,
-  createPosition,
-  createPush,
-  createSystemUi,
-} from './capacitorDevice'
+import { createAnalytics } from './analytics/beacon'
+import { createAppControl } from './appControl/capacitor'
+import { createAudio } from './audio/browser'
+import { createBackButton } from './backButton/ionic'
+import { createCameraPermission } from './camera/capacitor'
+import { createDeepLinks } from './deepLinks/capacitor'
+import { createDevice } from './device/capacitor'
+import { createPosition } from './position/capacitor'
+import { createPush } from './push/capacitor'
+import { createSystemUi } from './systemUi/capacitor'
 import { createConsoleLog } from './log/console'
 import { createIonicMenu } from './menu/ionic'
 import { realTimers } from './timers'

@@ -1,4 +1,4 @@
-import type { DeepLinkMatch } from './device'
+import type { DeepLinkMatch } from './index'
 
 const MAX_PARAM_LENGTH = 200
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/

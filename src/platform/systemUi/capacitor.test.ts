@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FakeLog } from './fakes'
-import { createSystemUi } from './capacitorDevice'
+import { FakeLog } from '../fakes'
+import { createSystemUi } from './capacitor'
 
 describe('system UI set-up', () => {
   it('a failing step is logged, not lost', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deepLinkPath, matchDeepLink } from './deepLinkMatch'
+import { deepLinkPath, matchDeepLink } from './match'
 
 const PATTERNS = [
   'fm/list/:companyId/:siteId',
