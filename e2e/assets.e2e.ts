@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Response } from 'playwright-core'
+import type { Locator, Response } from 'playwright-core'
 import { FM_ALERT_ITEMS } from '../sim/seed/fm'
 import { ACCOUNTS, sharedSuite, visible } from './harness'
 
@@ -36,6 +36,13 @@ describe('files the app ships, on a nested address of the page as built', () => 
 
   it('a chart page with its alert markers, a one-bound threshold band and the cursor', async () => {
     const h = await suite.signedIn(ACCOUNTS.admin)
+    // A chart drawn again under a resting pointer shows no cursor: the pointer moves a little at each look.
+    let nudge = 0
+    const hover = async (chart: Locator, b: { x: number; y: number; width: number; height: number }, at: number) => {
+      nudge = (nudge + 3) % 12
+      await h.page.mouse.move(b.x + b.width * at + nudge, b.y + b.height * 0.5)
+      return chart.innerText()
+    }
     try {
       // Dock 4's humidity has an upper limit only: the band runs from 85 % down to the bottom.
       await h.page.goto(new URL(`fm-chart/${FM_ALERT_ITEMS.dock4}`, suite.sim.url).href)
@@ -44,8 +51,7 @@ describe('files the app ships, on a nested address of the page as built', () => 
       await expect.poll(() => visible(h.page, 'fmchart-spinner').count(), { timeout: 10000 }).toBe(0)
       await rh.scrollIntoViewIfNeeded()
       const box = (await rh.boundingBox())!
-      await h.page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.5)
-      await expect.poll(() => rh.innerText(), { timeout: 5000 }).toMatch(/2003104461/)
+      await expect.poll(() => hover(rh, box, 0.45), { timeout: 8000 }).toMatch(/2003104461/)
       await h.shot('fmchart-one-bound-cursor')
 
       // Cold room 2 with averages: the cursor shows the band on one line, without series ids.
@@ -54,8 +60,7 @@ describe('files the app ships, on a nested address of the page as built', () => 
       await temp.locator('canvas').waitFor({ timeout: 15000 })
       await expect.poll(() => visible(h.page, 'fmchart-spinner').count(), { timeout: 10000 }).toBe(0)
       const t = (await temp.boundingBox())!
-      await h.page.mouse.move(t.x + t.width * 0.5, t.y + t.height * 0.5)
-      await expect.poll(() => temp.innerText(), { timeout: 5000 }).toMatch(/Min\/Max: -?[\d.]+ - -?[\d.]+/)
+      await expect.poll(() => hover(temp, t, 0.5), { timeout: 8000 }).toMatch(/Min\/Max: -?[\d.]+ - -?[\d.]+/)
       expect(await temp.innerText()).not.toMatch(/MI_MIN|MI_MAX|MI_AVG/)
       await h.shot('fmchart-averages-cursor')
       expect(h.errors).toEqual([])

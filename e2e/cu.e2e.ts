@@ -34,11 +34,22 @@ describe('control-unit status', () => {
       ])
       expect(await visible(h.page, 'cu-CU-UTR-0005').locator('[data-test="cu-state-unknown"]').count()).toBe(1)
       await visible(h.page, 'cu-scroll-top').waitFor()
+      // Thumb-sized tap targets: the refresh button and the way back to the top.
+      for (const control of ['cu-refresh', 'cu-scroll-top']) {
+        const box = (await visible(h.page, control).boundingBox())!
+        expect([control, Math.min(box.width, box.height)]).toEqual([control, expect.toSatisfy((v: number) => v >= 44)])
+      }
       await expect.poll(() => visible(h.page, 'cu-last-refreshed').textContent()).toMatch(/^Last Refreshed: \d{1,2}:\d\d [AP]M$/)
       await h.shot('cu-site')
 
       await choose(h, 'cu-site', 'Almería Packhouse')
       await visible(h.page, 'cu-none').waitFor()
+      // The site label names the site as the shown value does: the two stay apart.
+      const gap = await visible(h.page, 'cu-site').evaluate((el) => {
+        const part = (name: string) => el.shadowRoot!.querySelector(`[part~="${name}"]`)!.getBoundingClientRect()
+        return part('text').left - part('label').right
+      })
+      expect(gap).toBeGreaterThanOrEqual(8)
       await choose(h, 'cu-site', 'Rotterdam DC')
       await visible(h.page, 'cu-too-many').waitFor()
       expect(await cards(h).count()).toBe(0)

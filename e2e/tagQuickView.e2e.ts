@@ -109,11 +109,14 @@ describe('tag quick view', () => {
 
       await inspect(h, QV_TAGS.closedShipment)
       await visible(h.page, 'ti-shipment-dates').waitFor()
+      const height = async (testId: string) => (await visible(h.page, testId).boundingBox())!.height
+      expect(await height('ti-since-close')).toBeGreaterThanOrEqual(44)
       await visible(h.page, 'ti-since-close').click()
       await visible(h.page, 'ti-unassociated').waitFor()
       await visible(h.page, 'ti-show-last-shipment').waitFor()
       await chartDrawn(h, 'TEMP')
       expect(await visible(h.page, 'ti-tag-id').textContent()).toContain(QV_TAGS.closedShipment)
+      expect(await height('ti-show-last-shipment')).toBeGreaterThanOrEqual(44)
       await h.shot('tag-quick-view-since-close')
       await visible(h.page, 'ti-show-last-shipment').click()
       await visible(h.page, 'ti-shipment').waitFor()

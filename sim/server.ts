@@ -17,6 +17,7 @@ import { nearbyRoutes } from './routes/nearby.ts'
 import { bleLinkRoutes } from './routes/bleLinks.ts'
 import { bleRoutes } from './routes/ble.ts'
 import { dashboardRoutes } from './routes/dashboard.ts'
+import { shRoutes } from './routes/sh.ts'
 import { installSessionCheck, SESSION_COOKIE } from './session.ts'
 import { SimState } from './state.ts'
 import { sendIndex, serveApp } from './webapp.ts'
@@ -82,7 +83,8 @@ function installRequestLog(app: FastifyInstance, state: SimState): void {
 
 export async function buildSim(state: SimState, options: SimOptions = {}): Promise<FastifyInstance> {
   const distDir = options.distDir ?? DEFAULT_DIST_DIR
-  const app = Fastify({ logger: false })
+  // The tag check sends a whole shipment in its query: allow addresses well past 20 KB.
+  const app = Fastify({ logger: false, http: { maxHeaderSize: 256 * 1024 } })
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody)
   installRequestLog(app, state)
@@ -106,6 +108,7 @@ export async function buildSim(state: SimState, options: SimOptions = {}): Promi
   bleLinkRoutes(app, state)
   bleRoutes(app, state)
   dashboardRoutes(app, state)
+  shRoutes(app, state)
 
   await serveApp(app, distDir)
   app.setNotFoundHandler(async (request, reply) => {

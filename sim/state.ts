@@ -8,6 +8,7 @@ import { CuData } from './seed/cu.ts'
 import { BleGatewayStore } from './ble/gateway.ts'
 import { DashboardData } from './seed/dashboard.ts'
 import { layLastMileSeed } from './seed/lm.ts'
+import { ShipmentData } from './seed/shipments.ts'
 
 export type { SimNotification } from './seed/notifications.ts'
 export type { TranslationTable } from './seed/translations.ts'
@@ -67,6 +68,8 @@ export class SimState {
   readonly ble = new BleGatewayStore()
   /** Dashboards per user, floor plans and the control units they show. */
   readonly dashboards = new DashboardData()
+  /** Shipments, their look-ups and the organisation fields of shipper-receiver pairs. */
+  readonly sh = new ShipmentData()
 
   constructor() {
     this.reset()
@@ -92,6 +95,7 @@ export class SimState {
     this.ble?.reset()
     this.dashboards?.reset()
     if (this.fm) layLastMileSeed(this.fm)
+    this.sh?.reset()
   }
 
   findUser(email: string): SimUser | undefined {

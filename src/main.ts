@@ -39,8 +39,10 @@ async function boot(): Promise<void> {
 
   const ctx = createAppContext(ports, settings, {
     setPageLanguage: (lang) => document.documentElement.setAttribute('lang', lang),
+    startTimeDialog: () => import('./dialogs/StartTimeDialog.vue').then((m) => m.default),
   })
   app.provide(APP_CONTEXT, ctx)
+  ctx.q3Modals.setMiEditorScreen(() => import('./pages/shipments/item-editor/MonitoredItemEditor.vue').then((m) => m.default))
   setModalAppContext(app._context)
   void ctx.translator.init()
 

@@ -168,7 +168,7 @@ const rotterdamMap = (): SimWidget => ({
   cusOnMap: {
     [DASHBOARD_CUS.rotterdamMain]: { x: 0.5, y: 0.7 },
     [DASHBOARD_CUS.rotterdamDock]: { x: 0.9, y: 0.93 },
-    [DASHBOARD_CUS.rotterdamFreezer]: { x: 0.93, y: 0.3 },
+    [DASHBOARD_CUS.rotterdamFreezer]: { x: 0.9, y: 0.38 },
   },
 })
 

@@ -6,12 +6,14 @@ import { CU_TEXTS } from './i18n/cu.ts'
 import { TAG_QUICK_VIEW_TEXTS } from './i18n/tagQuickView.ts'
 import { BLE_TEXTS } from './i18n/ble.ts'
 import { DASHBOARD_TEXTS } from './i18n/dashboard.ts'
+import { SH_TEXTS } from './i18n/sh.ts'
+import { SHIPMENT_PAGES_TEXTS } from './i18n/shipmentPages.ts'
 import type { TranslationTable } from './i18n/table.ts'
 
 export type { TranslationTable }
 
 /** Each feature keeps its texts in a file of its own under i18n/. */
-export const FEATURE_TEXTS = [MESSAGES_TEXTS, ORG_TEXTS, SETTINGS_TEXTS, FM_TEXTS, CU_TEXTS, TAG_QUICK_VIEW_TEXTS, BLE_TEXTS, DASHBOARD_TEXTS]
+export const FEATURE_TEXTS = [MESSAGES_TEXTS, ORG_TEXTS, SETTINGS_TEXTS, FM_TEXTS, CU_TEXTS, TAG_QUICK_VIEW_TEXTS, BLE_TEXTS, DASHBOARD_TEXTS, SH_TEXTS, SHIPMENT_PAGES_TEXTS]
 
 /** English: every key the app shows so far, in real words. */
 const en: TranslationTable = {

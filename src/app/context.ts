@@ -19,6 +19,7 @@ import { TagUtils } from '../services/TagUtils'
 import { CUUtils } from '../pages/control-units/CUUtils'
 import { DashboardUtils } from '../pages/dashboard/DashboardUtils'
 import type { ZemtraBLE } from '../modules/ble/ZemtraBLE'
+import { ShipmentUtils } from '../pages/shipments/ShipmentUtils'
 
 /** Everything the composition root builds once; pages and services receive what they need. */
 export interface AppContext {
@@ -46,10 +47,14 @@ export interface AppContext {
   dashboardUtils: DashboardUtils
   /** The Bluetooth tag service, one for the app's life, loaded with its chunk on first use. */
   loadZemtraBLE: () => Promise<ZemtraBLE>
+  /** The shipment service, built at its first use (its creation warms its caches). */
+  readonly shipmentUtils: ShipmentUtils
 }
 
 export interface ContextOptions {
   setPageLanguage: (lang: string) => void
+  /** Loads the start-time dialog's screen; the entry gives it, so no screen is imported here. */
+  startTimeDialog?: () => Promise<unknown>
 }
 
 /** Configuration and root set-up: builds every service once with its dependencies. */
@@ -104,6 +109,20 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
       ble.registerLogger(new drivers.BlepdfDriver(ble))
       return ble
     }))
+  let shipmentUtils: ShipmentUtils | undefined
+  const shipmentDeps = {
+    http,
+    log,
+    utils,
+    user,
+    msgUtils,
+    translator,
+    caches,
+    modals: ports.modals,
+    // Without a screen (Node tests) the modal port is shown no component.
+    startTimeDialog: options.startTimeDialog ?? (async () => undefined),
+    now: () => ports.timers.now(),
+  }
 
   return {
     ports,
@@ -127,5 +146,8 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     cuUtils,
     dashboardUtils: new DashboardUtils({ http, log, utils }),
     loadZemtraBLE,
+    get shipmentUtils() {
+      return (shipmentUtils ??= new ShipmentUtils(shipmentDeps))
+    },
   }
 }

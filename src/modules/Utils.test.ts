@@ -279,3 +279,26 @@ describe('small helpers', () => {
     expect(new Set(keys).size).toBe(keys.length)
   })
 })
+
+describe('last-shipment memory', () => {
+  it('gives four nulls until set, then the stored choice, also from a fresh instance over the same storage', () => {
+    const { utils, storage } = makeUtils()
+    expect(utils.getLastShipmentDetails()).toEqual({ startCompany: null, startSite: null, destinationOrg: null, destinationNode: null })
+    utils.setLastShipmentDetails('c1', 's1', 'r1', 'n1')
+    const again = makeUtils({ storage }).utils
+    expect(again.getLastShipmentDetails()).toEqual({ startCompany: 'c1', startSite: 's1', destinationOrg: 'r1', destinationNode: 'n1' })
+    storage.set(StorageKeys.LAST_SHIPMENT, 'garbage')
+    expect(again.getLastShipmentDetails().startCompany).toBeNull()
+  })
+
+  it('hands a fresh empty item each time, and a stored one as a record with its operations', () => {
+    const { utils, storage } = makeUtils()
+    const a = utils.getLastMonitoredItem()
+    expect([a.type, a.productId]).toEqual([null, null])
+    expect(utils.getLastMonitoredItem()).not.toBe(a)
+    storage.set(StorageKeys.LAST_MONITORED_ITEM, { type: 'PALLET', productId: 'p1', tagIds: ['1'] })
+    const stored = utils.getLastMonitoredItem()
+    expect(stored.type).toBe('PALLET')
+    expect(stored.hasTag(1)).toBe(true)
+  })
+})

@@ -10,6 +10,7 @@ import type { DeviceIdentity, LoggedInUser, ResponseData, ServerEntry } from './
 import type { CompaniesWithFeatures, Company, CustomFeatures, NodeDetails, OrgNode, OrgTree } from './types'
 import { OrgData, type CompaniesQuery, type SitesQuery } from './orgData'
 import { createTreeFromOrgNodes } from './orgTree'
+import { MonitoredItem } from '../records/MonitoredItem'
 import {
   CarrierTypes,
   CHAR_3DOTS,
@@ -31,6 +32,14 @@ import {
   UnitType,
   ValidationType,
 } from './constants'
+
+/** The organisation choice of the last saved shipment. */
+export interface LastShipmentDetails {
+  startCompany: string | null
+  startSite: string | null
+  destinationOrg: string | null
+  destinationNode: string | null
+}
 
 export interface UtilsDeps {
   http: Http
@@ -282,5 +291,38 @@ export class Utils {
   /** Sorts and links `nodes` in place; back entries carry the back text of this moment. */
   createTreeFromOrgNodes(nodes: OrgNode[]): OrgNode[] {
     return createTreeFromOrgNodes(nodes, this.backString)
+  }
+
+  setLastShipmentDetails(
+    startCompany: string | null,
+    startSite: string | null,
+    destinationOrg: string | null,
+    destinationNode: string | null,
+  ): void {
+    this.deps.storage.set(StorageKeys.LAST_SHIPMENT, { startCompany, startSite, destinationOrg, destinationNode })
+  }
+
+  getLastShipmentDetails(): LastShipmentDetails {
+    const stored = this.deps.storage.get<unknown>(StorageKeys.LAST_SHIPMENT)
+    const record = stored !== null && typeof stored === 'object' ? (stored as Record<string, unknown>) : {}
+    const id = (value: unknown): string | null =>
+      typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null
+    return {
+      startCompany: id(record.startCompany),
+      startSite: id(record.startSite),
+      destinationOrg: id(record.destinationOrg),
+      destinationNode: id(record.destinationNode),
+    }
+  }
+
+  /** The template of a new item: a stored one comes back as a record with its operations. */
+  getLastMonitoredItem(): MonitoredItem {
+    const stored = this.deps.storage.get<unknown>(StorageKeys.LAST_MONITORED_ITEM)
+    if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) {
+      return new MonitoredItem(stored as Record<string, unknown>)
+    }
+    const mi = new MonitoredItem()
+    mi.initAfterRetrieve()
+    return mi
   }
 }

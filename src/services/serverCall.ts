@@ -19,12 +19,12 @@ export interface ServerCall {
   form?: boolean
   /** Default true: the session calls carry the cookie. */
   withCredentials?: boolean
-  /** Anti-forgery header of the writes that name one. */
-  xsrfHeaderName?: string
   /** Prefix of the transport-failure log line; none: a transport failure rejects with `{}`, unlogged. */
   failureText?: string
   /** Log a refusal's whole answer as JSON at error level. */
   logRefusal?: boolean
+  /** Anti-forgery header name of a write. */
+  xsrfHeaderName?: string
 }
 
 /** Sends one request and answers the server's whole answer; a transport failure is logged and rethrown. */

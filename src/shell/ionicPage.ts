@@ -28,3 +28,9 @@ export function usePageController<T extends PageController>(key: string, create:
   onIonViewDidLeave(() => ctrl.viewLeft?.())
   return ctrl
 }
+
+/** Forwards Ionic's view events of the page being built to screen code outside a layout file. */
+export function onViewEvents(handlers: { entered?: () => void; leaving?: () => void }): void {
+  if (handlers.entered) onIonViewDidEnter(handlers.entered)
+  if (handlers.leaving) onIonViewWillLeave(handlers.leaving)
+}

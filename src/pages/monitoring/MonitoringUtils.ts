@@ -74,19 +74,7 @@ function errorKey(data: unknown): string | undefined {
   return typeof key === 'string' && key !== '' ? key : undefined
 }
 
-/**
- * Tells whether a load is still the latest one started. Overlapping loads (a new site chosen,
- * Refresh) answer in any order; only the latest may be applied.
- */
-export class LoadSequence {
-  private current = 0
-
-  /** Starts a load; the returned check is true while no later load has been started. */
-  begin(): () => boolean {
-    const mine = ++this.current
-    return () => mine === this.current
-  }
-}
+export { LoadSequence } from '../../services/loadSequence'
 
 /**
  * The data service of one monitoring scenario: companies and organisation trees in which the

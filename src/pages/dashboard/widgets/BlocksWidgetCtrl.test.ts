@@ -138,6 +138,15 @@ describe('loading the blocks', () => {
     ctrl.dispose()
   })
 
+  it('an alert list that is not a list draws no alert rows and counts as none', async () => {
+    const { ctrl } = build([{ items: [item('a', { alerts: 'THRESHOLD_BREACH' as never })] }])
+    ctrl.start()
+    await vi.advanceTimersByTimeAsync(0)
+    const block = ctrl.vm.blockItems[0]!
+    expect([block.alerts, block.hasAlerts, block.bodyColour]).toEqual([[], false, BLOCK_COLOURS.ok.body])
+    ctrl.dispose()
+  })
+
   it.each([
     ['absent', undefined, 600],
     ['null', null, 600],

@@ -173,6 +173,8 @@ export class BlocksWidgetCtrl implements DashboardWidgetCtrl {
     const colours = blockColours(item)
     const block: Block = {
       ...item,
+      // Anything but a list would be drawn one row per character.
+      alerts: Array.isArray(item.alerts) ? item.alerts : [],
       displayTemp: null,
       displayRh: null,
       temperatureArrow: null,

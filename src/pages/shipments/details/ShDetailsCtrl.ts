@@ -1,0 +1,424 @@
+import { markRaw, reactive } from 'vue'
+import type { AppContext } from '../../../app/context'
+import type { PageController } from '../../../app/controllers'
+import { attemptAutoLogin } from '../../../app/attemptAutoLogin'
+import type { RouteParams } from '../../../platform/nav'
+import { SensorType, UnitType } from '../../../modules/constants'
+import type { ChartBuilder, ReadingsChart } from '../../../services/chart/loadCharts'
+import type { ChartData } from '../../../services/chart/types'
+import { transitEntries, type TransitEntry } from './transit'
+
+export const ALL_ITEMS = '-1'
+export const CHART_AREAS = Object.freeze({ TEMP: 'tempChartDivShMon', RH: 'rhChartDivShMon' } as const)
+export const SPINNER_LIMIT_MS = 10_000
+/** The manufacturer of the service's own tags, shown without a prefix. */
+export const OWN_MANUFACTURER = 'ZEMTRA'
+
+export type ChartSensor = keyof typeof CHART_AREAS
+
+export interface DetailsLocation {
+  name?: string | null
+  line?: string | null
+  row?: string | null
+  level?: string | null
+  endDate?: number | string | null
+  [field: string]: unknown
+}
+
+export interface DetailsItem {
+  id: string
+  name?: string | null
+  type?: string | null
+  description?: string | null
+  productName?: string | null
+  pluCode?: string | null
+  groupName?: string | null
+  groupType?: string | null
+  locationHistory?: DetailsLocation[] | null
+  deviceIds?: Array<{ manufacturer?: string | null; id: string }> | null
+  [field: string]: unknown
+}
+
+/** The details answer as the server sends it; only what the page reads is named. */
+export interface ShipmentDetails {
+  year: number
+  id: string
+  name?: string | null
+  status?: string | null
+  roundtrip?: boolean | null
+  realtime?: boolean | null
+  attributes?: string[] | null
+  startSite?: string | null
+  startCompany?: string | null
+  destinationOrg?: string | null
+  lowBatteryTags?: Record<string, { percentage?: number }> | null
+  noTagsWithRH?: boolean | null
+  mis?: DetailsItem[] | null
+  [field: string]: unknown
+}
+
+export interface OrgFieldDefLike {
+  orgFieldName: string
+  [field: string]: unknown
+}
+
+export interface ShipmentDetailsQueries {
+  getShipmentDetails(shipment: { year: number; id: string }): Promise<{ data: unknown }>
+  getTransitData(shipment: { year: number; id: string }): Promise<{ data: unknown }>
+  getShipmentReadingsChartData(shipment: { id: string }, miId: string | undefined, averages: boolean, sensorType: string): Promise<ChartData>
+  getCompanyFields(nodeIds: unknown, baseSite?: string): Promise<unknown>
+}
+
+export interface ShDetailsVm {
+  year: number
+  shipmentId: string | null
+  retrievingShipment: boolean
+  roundtrip: boolean
+  notRoundtrip: boolean
+  shipment: ShipmentDetails | null
+  orgFields: OrgFieldDefLike[] | null
+  temperatureKey: 'lbl_TemperatureC' | 'lbl_TemperatureF'
+  selectedMi: string | null
+  showAverages: boolean | null
+  sites: TransitEntry[]
+  degrees: 'C' | 'F'
+  transitDataForShipment: string | null
+  chartsForShipment: string | null
+  chartsForMi: string | null
+  chartShowAverages: boolean | null
+  tempReadings: ChartData | null
+  rhReadings: ChartData | null
+  preparingCharts: boolean
+}
+
+/** The page's chart areas while the Charts tab is on screen. */
+export interface ChartAreas {
+  area(sensor: ChartSensor): Promise<HTMLElement | null>
+}
+
+type Deps = Pick<AppContext, 'ports' | 'root' | 'user' | 'charts'> & { shipmentUtils: ShipmentDetailsQueries; caches?: AppContext['caches'] }
+
+/** The year of a route: the digits at its start, which must make a non-zero number. */
+export function routeYear(value: unknown): number | null {
+  const m = /^\d+/.exec(typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '')
+  if (!m) return null
+  const year = Number(m[0])
+  return year > 0 ? year : null
+}
+
+function time(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string') {
+    const t = Date.parse(value)
+    return Number.isNaN(t) ? 0 : t
+  }
+  return 0
+}
+
+function isSet(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== ''
+}
+
+/** Open entries first, then the others by end, latest first: the first entry is where the item is now. */
+export function currentFirst(history: DetailsLocation[]): DetailsLocation[] {
+  const open = history.filter((l) => !isSet(l.endDate))
+  const closed = history.filter((l) => isSet(l.endDate)).sort((a, b) => time(b.endDate) - time(a.endDate))
+  return [...open, ...closed]
+}
+
+/** "ZEMTRA" tags show their id alone; others their manufacturer and ">" first. */
+export function tagLine(tag: { manufacturer?: string | null; id: string }): string {
+  return tag.manufacturer && tag.manufacturer !== OWN_MANUFACTURER ? `${tag.manufacturer}>${tag.id}` : tag.id
+}
+
+function emptyLocation(): DetailsLocation {
+  return { endDate: null, level: null, line: null, name: null, row: null, startDate: null, type: null }
+}
+
+function emptyModel(): ShDetailsVm {
+  return {
+    year: -1,
+    shipmentId: null,
+    retrievingShipment: false,
+    roundtrip: false,
+    notRoundtrip: true,
+    shipment: null,
+    orgFields: null,
+    temperatureKey: 'lbl_TemperatureF',
+    selectedMi: null,
+    showAverages: null,
+    sites: [],
+    degrees: 'C',
+    transitDataForShipment: null,
+    chartsForShipment: null,
+    chartsForMi: null,
+    chartShowAverages: null,
+    tempReadings: null,
+    rhReadings: null,
+    preparingCharts: false,
+  }
+}
+
+/** The shipment details page: one controller for its four tabs. */
+export class ShDetailsCtrl implements PageController {
+  readonly vm: ShDetailsVm = reactive(emptyModel()) as ShDetailsVm
+  /** An entry for another shipment that came while a load ran: loaded when that load ends. */
+  private wanted: { year: number; id: string } | null = null
+  private areas: ChartAreas | null = null
+  private drawn: ReadingsChart[] = []
+  /** Data ready to be drawn once the chart areas are on screen. */
+  private undrawn = false
+
+  constructor(private readonly ctx: Deps) {
+    // What one user was shown is not the next user's: the next entry loads anew.
+    ctx.caches?.register(() => this.forget())
+  }
+
+  private forget(): void {
+    this.wanted = null
+    this.removeCharts()
+    this.undrawn = false
+    this.loadRun++
+    Object.assign(this.vm, emptyModel())
+  }
+
+  /** Each load's number: a load that a logout overtook applies nothing. */
+  private loadRun = 0
+
+  viewEntered(): void {
+    // Read now: the load may run 3000 ms later, when another page may be current.
+    const params = { ...this.ctx.ports.nav.currentParams() }
+    attemptAutoLogin(this.ctx, 'listPage', () => void this.initDataFromParams(params))
+  }
+
+  async initDataFromParams(params: RouteParams): Promise<void> {
+    const { ctx, vm } = this
+    if (!ctx.root.loggedInUser) {
+      ctx.ports.nav.go('login')
+      return
+    }
+    if (!isSet(params.year) || !isSet(params.shipmentId)) return
+    const year = routeYear(params.year)
+    if (year === null) return
+    const id = String(params.shipmentId)
+    if (vm.retrievingShipment) {
+      this.wanted = { year, id }
+      return
+    }
+    if (vm.year === year && vm.shipmentId === id) return
+    await this.load(year, id)
+  }
+
+  private async load(year: number, id: string): Promise<void> {
+    const { ctx } = this
+    this.wanted = null
+    this.removeCharts()
+    this.undrawn = false
+    Object.assign(this.vm, emptyModel(), { retrievingShipment: true })
+    const vm = this.vm
+    const run = ++this.loadRun
+    let shipment: ShipmentDetails
+    try {
+      const answer = await ctx.shipmentUtils.getShipmentDetails({ year, id })
+      if (!answer?.data || typeof answer.data !== 'object') throw new Error('The details answer holds no shipment')
+      shipment = answer.data as ShipmentDetails
+    } catch {
+      if (run !== this.loadRun) return
+      vm.retrievingShipment = false
+      this.loadWanted()
+      return
+    }
+    if (run !== this.loadRun) return
+    const mis = Array.isArray(shipment.mis) ? shipment.mis : []
+    mis.sort((a, b) => String(a.name ?? '').toUpperCase().localeCompare(String(b.name ?? '').toUpperCase()))
+    for (const mi of mis) {
+      const history = Array.isArray(mi.locationHistory) ? mi.locationHistory : []
+      if (history.length === 0) history.push(emptyLocation())
+      mi.locationHistory = currentFirst(history)
+    }
+    shipment.mis = mis
+    const unit = ctx.root.loggedInUser?.temperatureUnit
+    vm.temperatureKey = unit === UnitType.CELSIUS ? 'lbl_TemperatureC' : 'lbl_TemperatureF'
+    vm.roundtrip = shipment.roundtrip === true
+    vm.notRoundtrip = !vm.roundtrip
+    const fields = await ctx.shipmentUtils
+      .getCompanyFields([shipment.startSite ?? shipment.startCompany, shipment.destinationOrg])
+      .catch(() => ({}))
+    if (run !== this.loadRun) return
+    const orgFields = (fields as { orgFields?: unknown } | null)?.orgFields
+    vm.orgFields = Array.isArray(orgFields) ? (orgFields as OrgFieldDefLike[]) : null
+    vm.shipment = shipment
+    vm.year = shipment.year ?? year
+    vm.shipmentId = shipment.id ?? id
+    vm.retrievingShipment = false
+    vm.selectedMi = ALL_ITEMS
+    vm.showAverages = true
+    if (this.loadWanted()) return
+    if (this.chartsTabShown) this.prepareCharts(vm.selectedMi)
+    if (this.transitTabShown) void this.showTransitData()
+  }
+
+  /** Starts the load asked for during the last one; true when it did. */
+  private loadWanted(): boolean {
+    const w = this.wanted
+    this.wanted = null
+    if (!w || (w.year === this.vm.year && w.id === this.vm.shipmentId)) return false
+    void this.load(w.year, w.id)
+    return true
+  }
+
+  private chartsTabShown = false
+  private transitTabShown = false
+
+  /** A tab came on screen (after the entry routine). */
+  tabShown(tab: 'details' | 'mis' | 'transit' | 'charts'): void {
+    this.chartsTabShown = tab === 'charts'
+    this.transitTabShown = tab === 'transit'
+    if (tab === 'transit') void this.showTransitData()
+    if (tab === 'charts') {
+      this.prepareCharts(this.vm.selectedMi)
+      if (this.undrawn) void this.showReadingCharts()
+      else for (const chart of this.drawn) chart.resize()
+    }
+  }
+
+  tabHidden(tab: 'details' | 'mis' | 'transit' | 'charts'): void {
+    if (tab === 'charts') this.chartsTabShown = false
+    if (tab === 'transit') this.transitTabShown = false
+  }
+
+  getConfigurableField(name: string): OrgFieldDefLike | null {
+    const list = this.vm.orgFields
+    if (!Array.isArray(list)) return null
+    return list.find((f) => f?.orgFieldName === name) ?? null
+  }
+
+  hasField(name: string): boolean {
+    return this.getConfigurableField(name) !== null
+  }
+
+  goBack(): void {
+    this.ctx.ports.nav.go('shipments', { onlyNotRoundtrip: this.vm.notRoundtrip, onlyRoundtrip: this.vm.roundtrip })
+  }
+
+  async showTransitData(): Promise<void> {
+    const { vm } = this
+    const shipment = vm.shipment
+    if (!shipment || vm.transitDataForShipment === shipment.id) return
+    vm.transitDataForShipment = shipment.id
+    let answer: { data: unknown }
+    try {
+      answer = await this.ctx.shipmentUtils.getTransitData(shipment)
+    } catch {
+      return
+    }
+    if (vm.shipment !== shipment) return
+    vm.degrees = this.ctx.root.loggedInUser?.temperatureUnit === UnitType.FAHRENHEIT ? 'F' : 'C'
+    vm.sites = transitEntries(answer?.data, shipment.status)
+  }
+
+  setSelectedMi(choice: string): void {
+    const had = this.vm.selectedMi !== null
+    this.vm.selectedMi = choice
+    if (had) this.prepareCharts(choice)
+  }
+
+  setShowAverages(value: boolean): void {
+    const had = this.vm.showAverages !== null
+    this.vm.showAverages = value
+    if (had) this.prepareCharts(this.vm.selectedMi)
+  }
+
+  prepareCharts(choice: string | null | undefined): void {
+    const { vm } = this
+    const shipment = vm.shipment
+    if (!shipment) return
+    const mi = choice ?? ALL_ITEMS
+    const averages = vm.showAverages === true
+    if (vm.chartsForShipment === shipment.id && vm.chartsForMi === mi && vm.chartShowAverages === averages) return
+    this.removeCharts()
+    this.undrawn = false
+    vm.tempReadings = null
+    vm.rhReadings = null
+    vm.chartsForShipment = shipment.id
+    vm.chartsForMi = mi
+    vm.chartShowAverages = averages
+    const miId = mi.length > 2 ? mi : undefined
+    vm.preparingCharts = true
+    this.ctx.ports.timers.setTimeout(() => {
+      vm.preparingCharts = false
+    }, SPINNER_LIMIT_MS)
+    void this.loadCharts(shipment, miId, averages)
+  }
+
+  private stillAsked(shipment: ShipmentDetails, mi: string | undefined, averages: boolean): boolean {
+    const { vm } = this
+    return vm.shipment === shipment && vm.chartsForMi === (mi ?? ALL_ITEMS) && vm.chartShowAverages === averages
+  }
+
+  private async loadCharts(shipment: ShipmentDetails, miId: string | undefined, averages: boolean): Promise<void> {
+    const queries = this.ctx.shipmentUtils
+    let temp: ChartData
+    let rh: ChartData
+    try {
+      temp = await queries.getShipmentReadingsChartData(shipment, miId, averages, SensorType.TEMP)
+      if (!this.stillAsked(shipment, miId, averages)) return
+      rh = await queries.getShipmentReadingsChartData(shipment, miId, averages, SensorType.RH)
+    } catch {
+      return
+    }
+    if (!this.stillAsked(shipment, miId, averages)) return
+    this.vm.tempReadings = markRaw(temp)
+    this.vm.rhReadings = markRaw(rh)
+    this.undrawn = true
+    await this.showReadingCharts()
+  }
+
+  attach(areas: ChartAreas): void {
+    this.areas = areas
+  }
+
+  detach(areas: ChartAreas): void {
+    if (this.areas === areas) this.areas = null
+  }
+
+  /** Draws the charts when their areas are on screen; otherwise when the Charts tab shows. */
+  async showReadingCharts(): Promise<void> {
+    const { vm } = this
+    if (!this.areas || !this.chartsTabShown) return
+    let builder: ChartBuilder
+    try {
+      builder = await this.ctx.charts.load()
+    } catch (err) {
+      this.ctx.ports.log.error('Could not load the charts: ', err)
+      vm.preparingCharts = false
+      return
+    }
+    if (!this.undrawn) return
+    this.undrawn = false
+    this.removeCharts()
+    const wanted: Array<[ChartSensor, ChartData | null]> = [
+      [SensorType.TEMP, vm.tempReadings],
+      [SensorType.RH, vm.shipment?.noTagsWithRH ? null : vm.rhReadings],
+    ]
+    // The spinner hides the areas: they are laid out once it goes.
+    vm.preparingCharts = false
+    for (const [sensor, data] of wanted) {
+      if (!data) continue
+      const area = this.areas ? await this.areas.area(sensor) : null
+      if (!area) continue
+      this.drawn.push(builder.showChart(area, data))
+    }
+  }
+
+  /** The charts drawn now (for the page's tests and reflections). */
+  charts(): readonly ReadingsChart[] {
+    return this.drawn
+  }
+
+  private removeCharts(): void {
+    const drawn = this.drawn
+    this.drawn = []
+    for (const chart of drawn) chart.remove()
+  }
+}
