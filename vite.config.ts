@@ -10,13 +10,15 @@ const sideEffectFree = [/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, 
 // first chunk. The others are used as plain custom elements defined on first use (see
 // src/platform/lazyIonic.ts and ionicElements.ts) and bundled apart: the overlays (select,
 // popups, toasts, the busy overlay, modals) in one chunk, every other component in another.
-export const RAW_ELEMENTS = new Set(['ion-select', 'ion-select-option', 'ion-loading'])
+// ion-icon is Ionic core's own, already in the first screen: Ionic Vue's wrapper would add
+// ionicons' second runtime.
+export const RAW_ELEMENTS = new Set(['ion-select', 'ion-select-option', 'ion-loading', 'ion-icon'])
 const COMPONENTS_DIR = /[\\/]@ionic[\\/]core[\\/]components[\\/]/
 const CORE_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/
 const FIRST_SCREEN = /[\\/]ion-(app|router-outlet|menu|header|toolbar|title|buttons|button|icon|content|list|item|label|input|text|footer|backdrop|ripple-effect|tab-bar)\.js$/
 const OVERLAY = /[\\/]ion-(select|select-option|select-popover|select-modal|popover|modal|alert|toast|loading|action-sheet)\.js$/
 
-type ModuleInfo = { importedIds: readonly string[] } | null
+type ModuleInfo = { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
 let lazyChunkOf: Map<string, string> | undefined
 
 /** Which lazy chunk a component module belongs to: reachable from no first-screen component. */
@@ -33,7 +35,10 @@ function lazyChunks(getModuleInfo: (id: string) => ModuleInfo, anyId: string): M
       const id = stack.pop()!
       if (seen.has(id)) continue
       seen.add(id)
-      for (const dep of getModuleInfo(id)?.importedIds ?? []) if (dep.startsWith(dir)) stack.push(dep)
+      // Dynamic imports count: ion-menu loads its gesture code and ion-app its keyboard helper
+      // that way, and whatever they reach is still needed at start.
+      const info = getModuleInfo(id)
+      for (const dep of [...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? [])]) if (dep.startsWith(dir)) stack.push(dep)
     }
     return seen
   }
@@ -42,7 +47,7 @@ function lazyChunks(getModuleInfo: (id: string) => ModuleInfo, anyId: string): M
   const overlays = closure(all.filter((id) => OVERLAY.test(id)))
   const others = closure(all.filter((id) => !FIRST_SCREEN.test(id) && !OVERLAY.test(id)))
   lazyChunkOf = new Map()
-  for (const id of others) if (!first.has(id)) lazyChunkOf.set(id, 'ionic-lazy')
+  for (const id of others) if (!first.has(id)) lazyChunkOf.set(id, overlays.has(id) ? 'ionic-shared' : 'ionic-lazy')
   for (const id of overlays) if (!first.has(id) && !others.has(id)) lazyChunkOf.set(id, 'ionic-overlays')
   return lazyChunkOf
 }
@@ -61,8 +66,18 @@ export default defineConfig(({ mode, command }) => {
   return config
 })
 
+/** The chunk rule above, for any build: its module map is worked out afresh for each build. */
+export const ionicChunks = {
+  plugin: { name: 'ionic-chunks', buildStart: () => void (lazyChunkOf = undefined) },
+  group: {
+    includeDependenciesRecursively: false,
+    name: (id: string, ctx: { getModuleInfo(id: string): ModuleInfo }) =>
+      COMPONENTS_DIR.test(id) ? (lazyChunks((m) => ctx.getModuleInfo(m), id).get(id) ?? null) : null,
+  },
+}
+
 const config = {
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => RAW_ELEMENTS.has(tag) } } })],
+  plugins: [ionicChunks.plugin, vue({ template: { compilerOptions: { isCustomElement: (tag) => RAW_ELEMENTS.has(tag) } } })],
   base: '/',
   build: {
     target: 'es2022',
@@ -75,12 +90,7 @@ const config = {
       },
       output: {
         codeSplitting: {
-          groups: [
-            {
-              includeDependenciesRecursively: false,
-              name: (id, ctx) => (COMPONENTS_DIR.test(id) ? (lazyChunks((m) => ctx.getModuleInfo(m), id).get(id) ?? null) : null),
-            },
-          ],
+          groups: [ionicChunks.group],
         },
       },
     },

@@ -111,6 +111,30 @@ describe('sign-in and the shell', () => {
     }
   })
 
+  it('shows the server field before its select is loaded; a tap then opens the choice once it is', async () => {
+    const h = await open()
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    try {
+      await h.page.route(/\/assets\/RawSelect-[^/]+\.js$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      await h.page.reload()
+      await visible(h.page, 'login-submit').waitFor()
+      const field = visible(h.page, 'server-select')
+      await expect.poll(() => field.evaluate((el) => el.tagName)).toBe('BUTTON')
+      expect(await field.innerText()).toContain('Server')
+      await field.click()
+      release()
+      await h.page.locator('ion-popover ion-radio, ion-popover ion-item').filter({ hasText: 'T (Internal)' }).first().waitFor()
+      await h.shot('server-choice-after-early-tap')
+    } finally {
+      release()
+      await h.close()
+    }
+  })
+
   it('changes the server: logs out, stores the new address and restarts on it', async () => {
     const h = await open()
     try {

@@ -1,6 +1,7 @@
 import { createApp, inject } from 'vue'
 import { IonicVue, iosTransitionAnimation } from '@ionic/vue'
 import { createRouter, createWebHistory } from '@ionic/vue-router'
+import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -27,6 +28,8 @@ async function boot(): Promise<void> {
     readSettings(import.meta.env, baseHref),
   )
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: toRouteRecords(ROUTES) })
+  // Used as a plain element everywhere (see RAW_ELEMENTS in vite.config.ts).
+  defineIonIcon()
   const app = createApp(App)
   // Pages slide left and right on every platform.
   app.use(IonicVue, { navAnimation: iosTransitionAnimation })
@@ -39,7 +42,6 @@ async function boot(): Promise<void> {
 
   const ctx = createAppContext(ports, settings, {
     setPageLanguage: (lang) => document.documentElement.setAttribute('lang', lang),
-    startTimeDialog: () => import('./dialogs/StartTimeDialog.vue').then((m) => m.default),
   })
   app.provide(APP_CONTEXT, ctx)
   ctx.q3Modals.setMiEditorScreen(() => import('./pages/shipments/item-editor/MonitoredItemEditor.vue').then((m) => m.default))

@@ -13,13 +13,13 @@ import { MsgUtils } from '../services/MsgUtils'
 import { Q3Modals } from '../services/q3Modals'
 import { ChartLoader, type Charts } from '../services/chart/loadCharts'
 import { installOverlayHandlers, installRequestInterceptor } from './requestInterceptor'
-import { FMUtils } from '../pages/fm/FMUtils'
-import { LMUtils } from '../pages/lm/LMUtils'
-import { TagUtils } from '../services/TagUtils'
-import { CUUtils } from '../pages/control-units/CUUtils'
-import { DashboardUtils } from '../pages/dashboard/DashboardUtils'
+import type { FMUtils } from '../pages/fm/FMUtils'
+import type { LMUtils } from '../pages/lm/LMUtils'
+import type { TagUtils } from '../services/TagUtils'
+import type { CUUtils } from '../pages/control-units/CUUtils'
+import type { DashboardUtils } from '../pages/dashboard/DashboardUtils'
 import type { ZemtraBLE } from '../modules/ble/ZemtraBLE'
-import { ShipmentUtils } from '../pages/shipments/ShipmentUtils'
+import type { ShipmentUtils } from '../pages/shipments/ShipmentUtils'
 
 /** Everything the composition root builds once; pages and services receive what they need. */
 export interface AppContext {
@@ -40,6 +40,7 @@ export interface AppContext {
   q3Modals: Q3Modals
   /** The readings chart builder (`ChartUtils2`), loaded with its chunk on first use. */
   charts: Charts
+  /** This and the next five are built on first use; their modules load with the pages that need them (lateServices.ts). */
   fmUtils: FMUtils
   lmUtils: LMUtils
   tagUtils: TagUtils
@@ -47,14 +48,40 @@ export interface AppContext {
   dashboardUtils: DashboardUtils
   /** The Bluetooth tag service, one for the app's life, loaded with its chunk on first use. */
   loadZemtraBLE: () => Promise<ZemtraBLE>
-  /** The shipment service, built at its first use (its creation warms its caches). */
-  readonly shipmentUtils: ShipmentUtils
+  /** The shipment service (its creation warms its caches). */
+  shipmentUtils: ShipmentUtils
+}
+
+/** The services that neither the home page nor the login page uses: built on first use. */
+type LateServices = Pick<AppContext, 'fmUtils' | 'lmUtils' | 'tagUtils' | 'cuUtils' | 'dashboardUtils' | 'shipmentUtils'>
+const LATE_SERVICES: readonly (keyof LateServices)[] = ['fmUtils', 'lmUtils', 'tagUtils', 'cuUtils', 'dashboardUtils', 'shipmentUtils']
+const lateFactories = new Map<keyof LateServices, (ctx: AppContext) => unknown>()
+
+/** Registers how a late service is built; the module that does it loads with the pages that use it. */
+export function provideLateService<K extends keyof LateServices>(name: K, build: (ctx: AppContext) => LateServices[K]): void {
+  lateFactories.set(name, build as (ctx: AppContext) => unknown)
+}
+
+function defineLate(ctx: AppContext, name: keyof LateServices): void {
+  let value: unknown
+  Object.defineProperty(ctx, name, {
+    enumerable: true,
+    get() {
+      if (value === undefined) {
+        const build = lateFactories.get(name)
+        if (!build) throw new Error(`The ${name} service is used before its module has loaded`)
+        value = build(ctx)
+      }
+      return value
+    },
+    set(v: unknown) {
+      value = v
+    },
+  })
 }
 
 export interface ContextOptions {
   setPageLanguage: (lang: string) => void
-  /** Loads the start-time dialog's screen; the entry gives it, so no screen is imported here. */
-  startTimeDialog?: () => Promise<unknown>
 }
 
 /** Configuration and root set-up: builds every service once with its dependencies. */
@@ -93,11 +120,6 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const msgUtils = new MsgUtils({ translator, toasts: ports.toasts })
   const q3Modals = new Q3Modals({ modals: ports.modals })
   const charts = new ChartLoader({ translator, now: () => ports.timers.now() })
-  const monitoringDeps = { http, log, utils, user, events, msgUtils, translator, caches }
-  const fmUtils = new FMUtils(monitoringDeps)
-  const lmUtils = new LMUtils(monitoringDeps)
-  const tagUtils = new TagUtils({ http, log, utils, user, events })
-  const cuUtils = new CUUtils({ http, log, utils, user })
   let zemtraBLE: Promise<ZemtraBLE> | undefined
   // The demo's simulated logger carries the demo password; a real build is given its own.
   const bt05Password = async () =>
@@ -109,22 +131,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
       ble.registerLogger(new drivers.BlepdfDriver(ble))
       return ble
     }))
-  let shipmentUtils: ShipmentUtils | undefined
-  const shipmentDeps = {
-    http,
-    log,
-    utils,
-    user,
-    msgUtils,
-    translator,
-    caches,
-    modals: ports.modals,
-    // Without a screen (Node tests) the modal port is shown no component.
-    startTimeDialog: options.startTimeDialog ?? (async () => undefined),
-    now: () => ports.timers.now(),
-  }
-
-  return {
+  const ctx: Omit<AppContext, keyof LateServices> = {
     ports,
     settings,
     root,
@@ -140,14 +147,8 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     msgUtils,
     q3Modals,
     charts,
-    fmUtils,
-    lmUtils,
-    tagUtils,
-    cuUtils,
-    dashboardUtils: new DashboardUtils({ http, log, utils }),
     loadZemtraBLE,
-    get shipmentUtils() {
-      return (shipmentUtils ??= new ShipmentUtils(shipmentDeps))
-    },
   }
+  for (const name of LATE_SERVICES) defineLate(ctx as AppContext, name)
+  return ctx as AppContext
 }

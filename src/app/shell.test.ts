@@ -6,7 +6,8 @@ import type { LoggedInUser } from '../modules/types'
 import type { User } from '../modules/User'
 import { NavCtrl } from '../pages/side-menu/NavCtrl'
 import { LoginCtrl } from '../pages/login/LoginCtrl'
-import { createAxiosHttp } from '../platform/axiosHttp'
+import { createFetchHttp } from '../platform/http/fetchHttp'
+import { createNodeCookies } from '../platform/http/nodeCookies'
 import { FakeInstallMarker } from '../platform/fakes'
 
 /** A shell controller that skips the start-up sign-in. */
@@ -32,7 +33,7 @@ const settle = () => new Promise((r) => setTimeout(r, 300))
 
 describe('a server that accepts connections and never answers', () => {
   // The answer bound is 30 s; here it is cut short so the test does not wait for it.
-  const quickHttp = () => createAxiosHttp({ cookieOrigin: sim.url, answerTimeoutMs: 400 })
+  const quickHttp = () => createFetchHttp({ cookies: createNodeCookies(sim.url), answerTimeoutMs: 400 })
 
   it.each([
     ['no stored credentials', false, ['login', 'serverUnavailable']],

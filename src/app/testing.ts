@@ -4,6 +4,7 @@ import { createFakePorts, FakeInstallMarker, FakeProtectedStorage, FakeStorage }
 import { createAppContext, type AppContext } from './context'
 import { readSettings } from './settings'
 import type { LoggedInUser } from '../modules/types'
+import './lateServices'
 
 export type TestContext = AppContext & { ports: ReturnType<typeof createFakePorts> }
 

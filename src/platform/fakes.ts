@@ -4,7 +4,8 @@ import type { Log } from './log'
 import { realTimers } from './timers'
 import { FakeInstallMarker } from './installMarker/fake'
 export { FakeInstallMarker } from './installMarker/fake'
-import { createAxiosHttp } from './axiosHttp'
+import { createFetchHttp } from './http/fetchHttp'
+import { createNodeCookies } from './http/nodeCookies'
 import { FakeBleCentral } from './ble/fake'
 import { FakeLog } from './log/fake'
 import { FakeNav } from './nav/fake'
@@ -110,7 +111,7 @@ export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts &
   return {
     ...(ports as Omit<PlatformPorts, 'timers' | 'http'>),
     timers: overrides.timers ?? realTimers,
-    http: overrides.http ?? createAxiosHttp({ cookieOrigin: origin, log }),
+    http: overrides.http ?? createFetchHttp({ cookies: origin ? createNodeCookies(origin) : undefined, log }),
     fakes: fakes as unknown as Fakes,
   }
 }

@@ -1,4 +1,4 @@
-import type { HttpFailure, QueryParams, QueryValue } from './http'
+import type { HttpFailure, QueryParams, QueryValue } from './http/index'
 
 /** Thrown, before anything is sent, for an id that cannot stand as one path segment. */
 export class RefusedPathSegment extends Error {

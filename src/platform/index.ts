@@ -1,6 +1,6 @@
 import type { Log } from './log'
 import type { Timers } from './timers'
-import type { Http } from './http'
+import type { Http } from './http/index'
 import type { KeyValueStorage, ProtectedStorage } from './storage'
 import type { Nav } from './nav'
 import type { BusyOverlay } from './overlay'

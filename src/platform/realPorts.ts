@@ -1,10 +1,12 @@
 import type { PlatformPorts } from './index'
 import type { AppSettings } from '../app/settings'
-import { createAxiosHttp } from './axiosHttp'
+import { createFetchHttp } from './http/fetchHttp'
 import { createPreferencesStorage } from './storage/preferences'
 import { createProtectedStorage } from './storage/protected'
 import { createBusyOverlay } from './overlay/reactive'
-import { createIonicModals, createIonicPopups, createIonicToasts } from './dialogs/ionic'
+import type { Modals, Popups, Toasts } from './dialogs'
+import type { BarcodeScanner } from './barcode'
+import { latePort } from './latePort'
 import { createAnalytics } from './analytics/beacon'
 import { createAppControl } from './appControl/capacitor'
 import { createAudio } from './audio/browser'
@@ -21,7 +23,6 @@ import { realTimers } from './timers'
 import { createWebPush } from './push/web'
 import type { Nav } from './nav'
 import { createExternalLinks } from './externalLinks/browser'
-import { createBarcodeScanner } from './barcode/camera'
 import { createBleCentral } from './ble/realCentral'
 import { createBrowserScreen } from './screen/browser'
 import { createWebInstallMarker } from './installMarker/web'
@@ -39,14 +40,15 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
   return {
     log,
     timers: realTimers,
-    http: createAxiosHttp({ log }),
+    http: createFetchHttp({ log }),
     storage,
     protectedStorage: createProtectedStorage(device.isNative()),
     nav: unattachedNav,
     overlay: createBusyOverlay(),
-    toasts: createIonicToasts(),
-    popups: createIonicPopups(),
-    modals: createIonicModals(),
+    // Dialogs and the scanner are never on the first screen: their code loads at first use.
+    toasts: latePort<Toasts>(() => import('./dialogs/ionic').then((m) => m.createIonicToasts())),
+    popups: latePort<Popups>(() => import('./dialogs/ionic').then((m) => m.createIonicPopups())),
+    modals: latePort<Modals>(() => import('./dialogs/ionic').then((m) => m.createIonicModals())),
     app: createAppControl(options.baseHref),
     device,
     analytics: createAnalytics(log),
@@ -60,7 +62,7 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
     audio: createAudio(),
     menu: createIonicMenu(),
     links: createExternalLinks({ isNative: () => device.isNative(), log }),
-    scanner: createBarcodeScanner(device),
+    scanner: latePort<BarcodeScanner>(() => import('./barcode/camera').then((m) => m.createBarcodeScanner(device))),
     ble: createBleCentral({ native: device.isNative(), demo: options.settings.demo, timers: realTimers }),
     screen: createBrowserScreen(),
     installMarker: createWebInstallMarker(),

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../app/context'
+import '../../app/lateServices'
 import { FM_FAMILY } from '../monitoring/family'
 import { MonitoringChartCtrl, type MonitoringChartDeps } from '../monitoring/MonitoringChartCtrl'
 

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../app/context'
+import '../../app/lateServices'
 import { LM_FAMILY } from '../monitoring/family'
 import { MonitoringChartCtrl, type MonitoringChartDeps } from '../monitoring/MonitoringChartCtrl'
 

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../app/context'
+import '../../app/lateServices'
 import { LM_FAMILY } from '../monitoring/family'
 import { MonitoringListCtrl, type MonitoringListDeps } from '../monitoring/MonitoringListCtrl'
 

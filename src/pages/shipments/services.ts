@@ -1,4 +1,5 @@
 import type { AppContext } from '../../app/context'
+import '../../app/lateServices'
 import type { ShipmentSearch } from './list/ShMonitoringCtrl'
 import type { ShipmentDetailsQueries } from './details/ShDetailsCtrl'
 import type { PendingShipmentServices } from './pending/PendingShipmentsCtrl'

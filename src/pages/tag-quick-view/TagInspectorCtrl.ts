@@ -1,4 +1,5 @@
 import { markRaw, reactive, shallowRef, type ShallowRef } from 'vue'
+import '../../app/lateServices'
 import type { AppContext } from '../../app/context'
 import type { PageController } from '../../app/controllers'
 import { SCENARIO, SensorType, UnitType } from '../../modules/constants'

@@ -16,6 +16,7 @@ async function setUp(start = '/welcome', portAfterStart = false) {
       { name: 'fm', path: '/fm', component: Page },
       { name: 'fmWithParams', path: '/fm/:companyId/:siteId', component: Page },
       { name: 'fmchart', path: '/fm-chart/:miId', component: Page },
+      { name: 'shipments', path: '/shipments/:onlyNotRoundtrip/:onlyRoundtrip', component: Page },
     ],
   })
   const asked: string[] = []
@@ -128,5 +129,12 @@ describe('route parameters that cannot stand in an address', () => {
     t.nav.go('fmWithParams', { companyId: 4, siteId: 'a.b..c' })
     await t.settle()
     expect(t.at()).toBe('/fm/4/a.b..c')
+  })
+
+  it('flags stand in the address as their words', async () => {
+    const t = await setUp('/fm')
+    t.nav.go('shipments', { onlyNotRoundtrip: false, onlyRoundtrip: true })
+    await t.settle()
+    expect(t.at()).toBe('/shipments/false/true')
   })
 })

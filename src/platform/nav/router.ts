@@ -26,6 +26,7 @@ const noAnimation: AnimationBuilder = (baseEl) => createAnimation().addElement(b
 /** A value that can stand as one segment of an address; "." and ".." would change the address itself. */
 function segmentText(value: unknown): string | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  if (typeof value === 'boolean') return String(value)
   if (typeof value !== 'string' || value === '' || value === '.' || value === '..') return undefined
   return value
 }

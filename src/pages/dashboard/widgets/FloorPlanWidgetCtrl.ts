@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import '../../../app/lateServices'
 import type { PlatformPorts } from '../../../platform'
 import type { RootState } from '../../../app/rootState'
 import type { Utils } from '../../../modules/Utils'

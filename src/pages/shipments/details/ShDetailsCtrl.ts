@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue'
+import '../../../app/lateServices'
 import type { AppContext } from '../../../app/context'
 import type { PageController } from '../../../app/controllers'
 import { attemptAutoLogin } from '../../../app/attemptAutoLogin'

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import '../../../app/lateServices'
 import { ITEM_RECORDS, ShipmentItems } from './shipmentItems'
 import type { MonitoredItem } from '../../../records'
 import { format, isValid, parse } from 'date-fns'

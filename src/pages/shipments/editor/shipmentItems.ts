@@ -1,4 +1,5 @@
 import type { AppContext } from '../../../app/context'
+import '../../../app/lateServices'
 import { LoadSequence } from '../../../services/loadSequence'
 import { OrgFeature } from '../../../modules/constants'
 import type { EditableItem, MiEditorParameters, OrgFieldDefLike, OrgFieldsModelLike, ProductNodeLike } from '../item-editor/MonitoredItemCtrl'

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import '../../../app/lateServices'
 import type { AppContext } from '../../../app/context'
 import { ShipmentGroupTypes, ThresholdPolicyTypes } from '../../../modules/constants'
 import { openTagScanner, TagIdScan, type TagScannerModel } from '../../../dialogs/tagScanner'

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import '../../../app/lateServices'
 import type { AppContext } from '../../../app/context'
 import type { PageController } from '../../../app/controllers'
 import { LoadSequence } from '../../../services/loadSequence'

@@ -1,4 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
+import '../../../app/lateServices'
 import type { AppContext } from '../../../app/context'
 import type { PageController } from '../../../app/controllers'
 import { StorageKeys } from '../../../modules/constants'

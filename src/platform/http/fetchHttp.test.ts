@@ -2,9 +2,10 @@ import { createServer } from 'node:http'
 import type { IncomingHttpHeaders, Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { InternalAxiosRequestConfig } from 'axios'
-import { ANSWER_TIMEOUT_MS, BODY_TIMEOUT_MS, bounded, createAxiosHttp } from './axiosHttp'
-import type { HttpRequest, HttpResponse } from './http'
+import { createFetchHttp } from './fetchHttp'
+import { createNodeCookies } from './nodeCookies'
+import type { HttpRequest, HttpResponse } from './index'
+import { FakeLog } from '../fakes'
 
 interface Seen {
   method: string
@@ -42,6 +43,13 @@ function startServer(): Promise<{ origin: string; seen: Seen[]; server: Server }
           })
         case '/login':
           return send(200, '{}', { 'Set-Cookie': ['session=abc; Path=/; HttpOnly', 'lang=en; Path=/'] })
+        case '/silent':
+          // Accepts and never answers.
+          return
+        case '/stall':
+          res.writeHead(200, { 'Content-Type': 'application/json' })
+          res.write('{"result":')
+          return
         case '/logout':
           return send(200, '{}', { 'Set-Cookie': 'session=; Path=/; Max-Age=0' })
         default:
@@ -70,18 +78,23 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  await Promise.all([a, b].map((s) => new Promise((r) => s.server.close(r))))
+  await Promise.all(
+    [a, b].map((s) => {
+      s.server.closeAllConnections()
+      return new Promise((r) => s.server.close(r))
+    }),
+  )
 })
 
 async function lastSeen(req: HttpRequest): Promise<Seen> {
-  const http = createAxiosHttp()
+  const http = createFetchHttp()
   const before = a.seen.length
   await http.request(req)
   expect(a.seen.length).toBe(before + 1)
   return a.seen.at(-1)!
 }
 
-describe('createAxiosHttp on the wire', () => {
+describe('createFetchHttp on the wire', () => {
   it('serialises the query: repeated keys in order, records as JSON, dates as epoch ms, absent values left out', async () => {
     const seen = await lastSeen({
       method: 'GET',
@@ -148,14 +161,69 @@ describe('createAxiosHttp on the wire', () => {
     ['/empty', ''],
     ['/null', null],
   ])('reads the body of %s as JSON, or as text when it is not JSON', async (path, data) => {
-    const res = await createAxiosHttp().request({ method: 'GET', url: `${a.origin}${path}` })
+    const res = await createFetchHttp().request({ method: 'GET', url: `${a.origin}${path}` })
     expect(res).toEqual({ status: 200, statusText: 'OK', data })
   })
 })
 
-describe('createAxiosHttp failures', () => {
+describe('createFetchHttp request headers and credentials', () => {
+  it('asks for JSON or text unless the caller names its own Accept', async () => {
+    expect((await lastSeen({ method: 'GET', url: `${a.origin}/x` })).headers.accept).toBe('application/json, text/plain, */*')
+    expect((await lastSeen({ method: 'GET', url: `${a.origin}/x`, headers: { accept: 'text/csv' } })).headers.accept).toBe('text/csv')
+  })
+
+  it.each<[string, boolean | undefined, RequestCredentials]>([
+    ['a session call', true, 'include'],
+    ['another call', false, 'same-origin'],
+    ['a call that says nothing', undefined, 'same-origin'],
+  ])('sends %s with credentials %s', async (_name, withCredentials, credentials) => {
+    const inits: RequestInit[] = []
+    const http = createFetchHttp({
+      fetch: async (_url, init) => (inits.push(init ?? {}), new Response('{}', { status: 200 })),
+    })
+    await http.request({ method: 'GET', url: 'https://server.example/x', withCredentials })
+    expect(inits.map((i) => i.credentials)).toEqual([credentials])
+  })
+})
+
+describe('createFetchHttp time-outs', () => {
+  const never = () => new Promise<never>(() => {})
+  const expectTransportFailure = (p: Promise<unknown>, path: string) =>
+    expect(p).rejects.toStrictEqual({ isHttpFailure: true, status: 0, statusText: '', method: 'GET', path, data: null })
+
+  it('fails with status 0 when the answer does not begin in time, even where abort is ignored', async () => {
+    const log = new FakeLog()
+    const deaf = createFetchHttp({ answerTimeoutMs: 50, log, fetch: never })
+    await expectTransportFailure(deaf.request({ method: 'GET', url: 'https://server.example/x?k=1' }), 'https://server.example/x')
+    expect(log.has('GET https://server.example/x: no answer', 'warn')).toBe(true)
+
+    const silent = createFetchHttp({ answerTimeoutMs: 150 })
+    await expectTransportFailure(silent.request({ method: 'GET', url: `${a.origin}/silent` }), `${a.origin}/silent`)
+  })
+
+  it('bounds the reading of a body that has begun, apart from the answer bound', async () => {
+    const started = Date.now()
+    const stalled = createFetchHttp({
+      answerTimeoutMs: 100,
+      bodyTimeoutMs: 200,
+      fetch: async () => ({ status: 200, statusText: 'OK', headers: new Headers(), text: never }) as unknown as Response,
+    })
+    await expectTransportFailure(stalled.request({ method: 'GET', url: 'https://server.example/b' }), 'https://server.example/b')
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190)
+
+    const wire = createFetchHttp({ bodyTimeoutMs: 150 })
+    await expectTransportFailure(wire.request({ method: 'GET', url: `${a.origin}/stall` }), `${a.origin}/stall`)
+  })
+
+  it('fails with status 0 for any thrown error of the platform', async () => {
+    const http = createFetchHttp({ fetch: () => Promise.reject(new TypeError('Failed to fetch')) })
+    await expectTransportFailure(http.request({ method: 'GET', url: 'https://server.example/t' }), 'https://server.example/t')
+  })
+})
+
+describe('createFetchHttp failures', () => {
   it('rejects a non-2xx answer with status, text, method, path without query and body only', async () => {
-    const http = createAxiosHttp()
+    const http = createFetchHttp()
     const err = await http
       .request({ method: 'POST', url: `${a.origin}/fail?secret=1`, data: { x: 1 }, headers: { Authorization: 'Basic x' } })
       .catch((e: unknown) => e)
@@ -170,7 +238,7 @@ describe('createAxiosHttp failures', () => {
   })
 
   it('rejects with status 0 when no answer comes', async () => {
-    const err = await createAxiosHttp()
+    const err = await createFetchHttp()
       .request({ method: 'GET', url: `${refusedOrigin}/rest/us/test`, params: { a: 1 } })
       .catch((e: unknown) => e)
     expect(err).toStrictEqual({
@@ -184,67 +252,9 @@ describe('createAxiosHttp failures', () => {
   })
 })
 
-describe('createAxiosHttp against a server that goes silent', () => {
-  /** Accepts every connection; "/stall" never answers, "/half" sends its headers and a first chunk, then nothing. */
-  function startSilent(): Promise<{ origin: string; close(): void }> {
-    const server = createServer((req, res) => {
-      if (req.url?.startsWith('/half')) {
-        res.writeHead(200, { 'Content-Type': 'application/json' })
-        res.write('{"result":"OK","data":[')
-      }
-    })
-    return new Promise((resolve) =>
-      server.listen(0, '127.0.0.1', () => {
-        const { port } = server.address() as AddressInfo
-        resolve({ origin: `http://127.0.0.1:${port}`, close: () => (server.closeAllConnections(), server.close()) })
-      }),
-    )
-  }
-
-  it('waits 30 s by default for an answer and for its body', () => {
-    expect([ANSWER_TIMEOUT_MS, BODY_TIMEOUT_MS]).toEqual([30_000, 30_000])
-  })
-
-  it.each([
-    ['no answer at all', '/stall'],
-    ['an answer whose body stops', '/half'],
-  ])('%s fails as a transport failure once its bound has passed, and no response hook runs', async (_case, path) => {
-    const silent = await startSilent()
-    try {
-      const http = createAxiosHttp({ answerTimeoutMs: 300, bodyTimeoutMs: 300 })
-      const hooks: string[] = []
-      http.addInterceptor({ response: (res) => (hooks.push('response'), res) })
-      const started = Date.now()
-      const err = await http.request({ method: 'GET', url: `${silent.origin}${path}` }).catch((e: unknown) => e)
-      expect(err).toStrictEqual({ isHttpFailure: true, status: 0, statusText: '', method: 'GET', path: `${silent.origin}${path}`, data: null })
-      expect(Date.now() - started).toBeGreaterThanOrEqual(280)
-      expect(Date.now() - started).toBeLessThan(2000)
-      expect(hooks).toEqual([])
-    } finally {
-      silent.close()
-    }
-  })
-
-  it('the bound holds even where the call ignores cancelling', async () => {
-    const config = { headers: {} } as InternalAxiosRequestConfig
-    const never = () => new Promise<never>(() => undefined)
-    await expect(bounded(never, config, 50, 50)).rejects.toMatchObject({ code: 'ETIMEDOUT' })
-  })
-
-  it('the body bound starts at the first bytes: a slow answer that then streams in within it succeeds', async () => {
-    const config = { headers: {} } as InternalAxiosRequestConfig
-    const slowStart = (c: InternalAxiosRequestConfig) =>
-      new Promise<never>((resolve) => {
-        setTimeout(() => c.onDownloadProgress?.({ loaded: 1, bytes: 1, lengthComputable: false }), 80)
-        setTimeout(() => resolve({ status: 200 } as never), 160)
-      })
-    await expect(bounded(slowStart, config, 100, 100)).resolves.toEqual({ status: 200 })
-  })
-})
-
-describe('createAxiosHttp interceptors', () => {
+describe('createFetchHttp interceptors', () => {
   it('runs the request hook before sending and lets the response hook replace a 2xx answer', async () => {
-    const http = createAxiosHttp()
+    const http = createFetchHttp()
     const events: string[] = []
     http.addInterceptor({
       request: (req) => events.push(`request ${req.method} ${req.url} sent=${a.seen.length}`),
@@ -263,7 +273,7 @@ describe('createAxiosHttp interceptors', () => {
   })
 
   it('passes no failure through the response hook, and hooks run in the order added', async () => {
-    const http = createAxiosHttp()
+    const http = createFetchHttp()
     const seen: HttpResponse[] = []
     http.addInterceptor({ response: (res) => (seen.push(res), { ...res, data: 'first' }) })
     http.addInterceptor({ response: (res) => (seen.push(res), res) })
@@ -275,11 +285,11 @@ describe('createAxiosHttp interceptors', () => {
   })
 })
 
-describe('createAxiosHttp cookie jar', () => {
+describe('createFetchHttp cookie jar', () => {
   const cookieAt = (s: { seen: Seen[] }) => s.seen.at(-1)!.headers.cookie
 
   it('keeps same-origin cookies; other origins only with credentials; forgetCookies drops one origin', async () => {
-    const http = createAxiosHttp({ cookieOrigin: a.origin })
+    const http = createFetchHttp({ cookies: createNodeCookies(a.origin) })
     const get = (origin: string, path: string, withCredentials?: boolean) =>
       http.request({ method: 'GET', url: `${origin}${path}`, withCredentials })
 
@@ -311,7 +321,7 @@ describe('createAxiosHttp cookie jar', () => {
   })
 
   it('keeps no cookies at all without a page origin', async () => {
-    const http = createAxiosHttp()
+    const http = createFetchHttp()
     await http.request({ method: 'GET', url: `${a.origin}/login` })
     await http.request({ method: 'GET', url: `${a.origin}/x`, withCredentials: true })
     expect(cookieAt(a)).toBeUndefined()
