@@ -7,7 +7,7 @@ import ts from 'typescript'
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 /** Every import of a file as written: static, type-only, re-exports and dynamic ones. */
-export function importsOf(file: string, text: string): string[] {
+function importsOf(file: string, text: string): string[] {
   const code = file.endsWith('.vue')
     ? [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
     : text
@@ -39,7 +39,7 @@ interface Graph {
   packages: Map<string, string[]>
 }
 
-export function buildGraph(files: readonly string[], read: (file: string) => string): Graph {
+function buildGraph(files: readonly string[], read: (file: string) => string): Graph {
   const edges = new Map<string, string[]>()
   const packages = new Map<string, string[]>()
   for (const file of files) {
@@ -58,7 +58,7 @@ export function buildGraph(files: readonly string[], read: (file: string) => str
 }
 
 /** The import circles: strongly connected groups of more than one file, or a file importing itself. */
-export function circles(edges: ReadonlyMap<string, readonly string[]>): string[][] {
+function circles(edges: ReadonlyMap<string, readonly string[]>): string[][] {
   let counter = 0
   const index = new Map<string, number>()
   const low = new Map<string, number>()
@@ -97,7 +97,7 @@ export function circles(edges: ReadonlyMap<string, readonly string[]>): string[]
 const NATIVE_PACKAGE = /^(@ionic\/|@capacitor\/|@capacitor-community\/|@capacitor-mlkit\/|@capawesome\/|@aparajita\/capacitor-)/
 
 /** Where Ionic and Capacitor may be imported: the platform, the shell, the entry and the screens. */
-export function mayImportNative(file: string): boolean {
+function mayImportNative(file: string): boolean {
   return file.startsWith('src/platform/') || file.startsWith('src/shell/') || file === 'src/main.ts' || (file.startsWith('src/') && file.endsWith('.vue'))
 }
 
