@@ -16,10 +16,10 @@ import { showStartFailure, startStep } from './app/startFailure'
 import { createAppContext } from './app/context'
 import { runPlatformReady } from './app/platformReady'
 import { FALLBACK_PATH, ROUTES, toRouteRecords } from './app/routes'
-import { APP_CONTEXT } from './platform/ionicPage'
+import { APP_CONTEXT } from './shell/ionicPage'
 import { createRealPorts } from './platform/realPorts'
-import { RouterNav, type IonNavManager } from './platform/routerNav'
-import { setModalAppContext } from './platform/modalContext'
+import { RouterNav, type IonNavManager } from './platform/nav/router'
+import { setModalAppContext } from './platform/dialogs/modalContext'
 
 async function boot(): Promise<void> {
   const baseHref = new URL(import.meta.env.BASE_URL, window.location.origin).href

@@ -1,6 +1,6 @@
 import { COMPANIES } from './companies.ts'
 import { orgNodeId } from './org.ts'
-import { SH_RECEIVERS, SH_RECEIVER_SITES } from './shipments.ts'
+import { SH_RECEIVERS, SH_RECEIVER_SITES } from './shipmentReceivers.ts'
 
 // The shipments that the monitoring list, the round-trip list, the details page and the pending
 // page show: every status, round trips, real-time ones, transit histories with readings, and

@@ -8,8 +8,9 @@ import { BLE_TEXTS } from './i18n/ble.ts'
 import { DASHBOARD_TEXTS } from './i18n/dashboard.ts'
 import { SH_TEXTS } from './i18n/sh.ts'
 import { SHIPMENT_PAGES_TEXTS } from './i18n/shipmentPages.ts'
+import type { TranslationTable } from './i18n/table.ts'
 
-export type TranslationTable = Record<string, string>
+export type { TranslationTable }
 
 /** Each feature keeps its texts in a file of its own under i18n/. */
 export const FEATURE_TEXTS = [MESSAGES_TEXTS, ORG_TEXTS, SETTINGS_TEXTS, FM_TEXTS, CU_TEXTS, TAG_QUICK_VIEW_TEXTS, BLE_TEXTS, DASHBOARD_TEXTS, SH_TEXTS, SHIPMENT_PAGES_TEXTS]

@@ -13,7 +13,6 @@ import { MsgUtils } from '../services/MsgUtils'
 import { Q3Modals } from '../services/q3Modals'
 import { ChartLoader, type Charts } from '../services/chart/loadCharts'
 import { installOverlayHandlers, installRequestInterceptor } from './requestInterceptor'
-import { NavCtrl } from '../pages/side-menu/NavCtrl'
 import type { FMUtils } from '../pages/fm/FMUtils'
 import type { LMUtils } from '../pages/lm/LMUtils'
 import type { TagUtils } from '../services/TagUtils'
@@ -51,8 +50,6 @@ export interface AppContext {
   loadZemtraBLE: () => Promise<ZemtraBLE>
   /** The shipment service (its creation warms its caches). */
   shipmentUtils: ShipmentUtils
-  /** The two shell controllers, built with the first screen, before any page. */
-  shell?: { bar: NavCtrl; menu: NavCtrl }
 }
 
 /** The services that neither the home page nor the login page uses: built on first use. */
@@ -154,10 +151,4 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   }
   for (const name of LATE_SERVICES) defineLate(ctx as AppContext, name)
   return ctx as AppContext
-}
-
-/** The first screen is built: the shell's two controllers start their sign-ins. */
-export function startShell(ctx: AppContext): { bar: NavCtrl; menu: NavCtrl } {
-  if (!ctx.shell) ctx.shell = { bar: new NavCtrl(ctx), menu: new NavCtrl(ctx) }
-  return ctx.shell
 }

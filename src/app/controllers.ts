@@ -9,13 +9,15 @@ export interface PageController {
 
 /**
  * Keeps one controller per key (a route name, or the parent's name for the children of an
- * abstract route) from its first visit to the end of the application.
+ * abstract route; the shell's two under keys of their own) from its first visit to the end of
+ * the application.
  */
 export class ControllerRegistry {
-  private readonly controllers = new Map<string, PageController>()
+  // The shell's controllers have no view lifecycle, hence objects of any shape.
+  private readonly controllers = new Map<string, object>()
   private readonly loaded = new Set<string>()
 
-  get<T extends PageController>(key: string, create: () => T): T {
+  get<T extends object>(key: string, create: () => T): T {
     let ctrl = this.controllers.get(key)
     if (!ctrl) {
       ctrl = create()
@@ -28,6 +30,7 @@ export class ControllerRegistry {
   loadOnce(key: string): void {
     if (this.loaded.has(key)) return
     this.loaded.add(key)
-    this.controllers.get(key)?.viewLoaded?.()
+    const ctrl = this.controllers.get(key) as PageController | undefined
+    ctrl?.viewLoaded?.()
   }
 }

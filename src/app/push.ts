@@ -2,7 +2,7 @@ import type { AppContext } from './context'
 import type { PushNotificationPayload } from '../platform/push'
 import { assetUrl } from '../platform/assetUrl'
 import { describeError } from '../platform/httpUtil'
-import { DEMO_STREAM_PATH } from '../platform/webPush'
+import { DEMO_STREAM_PATH } from '../platform/push/web'
 
 export const NOTIFICATION_SOUND = 'audio/notification01.wav'
 export const NOTIFICATION_TOAST_MS = 5000

@@ -1,6 +1,6 @@
 import type { Http, HttpResponse } from '../platform/http'
 import type { Timers } from '../platform/timers'
-import type { AppControl } from '../platform/device'
+import type { AppControl } from '../platform/appControl'
 import type { Log } from '../platform/log'
 import type { Nav } from '../platform/nav'
 import type { KeyValueStorage } from '../platform/storage'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Sim } from '../../sim/server'
-import { startShell } from './context'
+import { startShell } from '../shell/startShell'
 import { adminAccount, createTestContext, fmAccount, startTestSim, type TestContext } from './testing'
 import type { LoggedInUser } from '../modules/types'
 import type { User } from '../modules/User'

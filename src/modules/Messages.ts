@@ -4,7 +4,8 @@ import type { Nav } from '../platform/nav'
 import type { Push } from '../platform/push'
 import { describeError, pathSegment } from '../platform/httpUtil'
 import type { RootState } from '../app/rootState'
-import type { MessageCount, ResponseData } from './types'
+import type { MessageCount } from './types'
+import { askServer } from '../services/serverCall'
 import type { Utils } from './Utils'
 import { MessageType } from './constants'
 
@@ -89,13 +90,7 @@ export class Messages {
   /** The list, fetched anew at every call, in the server's order. */
   async getMessagesFromStorage(): Promise<Message[]> {
     const { log } = this.deps
-    let body: ResponseData<unknown> | undefined
-    try {
-      body = (await this.get('rest/ua/all-notifications')).data
-    } catch (err) {
-      log.error('Failed to get messages: ' + describeError(err))
-      throw err
-    }
+    const body = await askServer<unknown>(this.deps, { path: 'rest/ua/all-notifications', failureText: 'Failed to get messages: ' })
     if (body?.result !== 'OK' || !Array.isArray(body.data)) {
       log.error(JSON.stringify(body ?? {}))
       throw body?.data
@@ -130,9 +125,8 @@ export class Messages {
   /** Writes the counts into the root model when the answer arrives; every failure gives zeros. */
   getMessageCount(): void {
     const { root, log } = this.deps
-    this.get<Record<string, unknown>>('rest/ua/notification-count').then(
-      (res) => {
-        const body = res.data
+    askServer<Record<string, unknown>>(this.deps, { path: 'rest/ua/notification-count', failureText: '' }).then(
+      (body) => {
         const data = body?.result === 'OK' ? body.data : undefined
         if (!isRecord(data)) {
           log.error(JSON.stringify(body ?? {}))
@@ -143,8 +137,7 @@ export class Messages {
         count.TOTAL = typeof count.READ === 'number' && typeof count.UNREAD === 'number' ? count.READ + count.UNREAD : 0
         root.rootModel.messageCount = count
       },
-      (err: unknown) => {
-        log.error(describeError(err))
+      () => {
         root.rootModel.messageCount = zeros()
       },
     )
@@ -171,12 +164,12 @@ export class Messages {
       log.error(describeError(err))
       return
     }
-    this.get(path).then(
-      (res) => {
-        if (res.data?.result === 'OK') this.getMessageCount()
-        else log.error(JSON.stringify(res.data ?? {}))
+    askServer(this.deps, { path, failureText: '' }).then(
+      (body) => {
+        if (body?.result === 'OK') this.getMessageCount()
+        else log.error(JSON.stringify(body ?? {}))
       },
-      (err: unknown) => log.error(describeError(err)),
+      () => {}, // already logged
     )
   }
 
@@ -197,19 +190,18 @@ export class Messages {
     }
   }
 
-  private get<T>(path: string) {
-    return this.deps.http.request<ResponseData<T>>({ method: 'GET', url: this.deps.utils.getUrl(path), withCredentials: true })
-  }
-
   private async remove(path: () => string): Promise<Record<string, never>> {
     const { log } = this.deps
-    let body: ResponseData | undefined
+    const failureText = 'Failed to delete message: '
+    let relative: string
     try {
-      body = (await this.get(path())).data
+      relative = path()
     } catch (err) {
-      log.error('Failed to delete message: ' + describeError(err))
+      log.error(failureText + describeError(err))
       throw err
     }
+    // A refusal without data rejects with nothing, unlike serverCall's empty record.
+    const body = await askServer(this.deps, { path: relative, failureText })
     if (body?.result !== 'OK') {
       log.error(JSON.stringify(body ?? {}))
       throw body?.data

@@ -2,7 +2,6 @@ import type { Http } from '../platform/http'
 import type { Log } from '../platform/log'
 import { pathSegment } from '../platform/httpUtil'
 import { serverCall } from '../services/serverCall'
-import type { Utils } from './Utils'
 import type { CompaniesWithFeatures, Company, CustomFeatures, NodeDetails, OrgNode, OrgTree } from './types'
 import { createTreeFromOrgNodes } from './orgTree'
 
@@ -19,10 +18,17 @@ export interface SitesQuery {
   perm: string | readonly string[]
 }
 
+/** The server addresses the organisation calls need; `Utils` gives them. */
+export interface OrgAddresses {
+  /** Builds a server address from a path relative to the chosen server. */
+  getUrl(path: string): string
+  getBackString(): string
+}
+
 export interface OrgDataDeps {
   http: Http
   log: Log
-  utils: Pick<Utils, 'getUrl' | 'getBackString'>
+  utils: OrgAddresses
 }
 
 interface Call {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FakeBackButton, FakeDeepLinks, FakeLog, FakeNav, FakePopups, createFakePorts } from './fakes'
+import { FakeBackButton, FakeDeepLinks, FakeLog, FakeMenu, FakeNav, FakePopups, createFakePorts } from './fakes'
+import { realTimers } from './timers'
 
 describe('fakes', () => {
   it('FakeNav records roots from the option and from a pending nextViewIsRoot, and steps back through its history', () => {
@@ -88,5 +89,18 @@ describe('fakes', () => {
     expect(ports.fakes.nav).toBe(nav)
     expect(ports.toasts).toBe(ports.fakes.toasts)
     expect(typeof ports.http.request).toBe('function')
+  })
+
+  it('createFakePorts keeps a fake beside a port that is not one, and every other port is its fake', () => {
+    const menu = { toggle: async () => {}, close: async () => {} }
+    const timers = { ...realTimers, now: () => 42 }
+    const ports = createFakePorts({ menu, timers })
+    expect(ports.menu).toBe(menu)
+    expect(ports.fakes.menu).toBeInstanceOf(FakeMenu)
+    expect(ports.timers).toBe(timers)
+    // Every port but the clock and HTTP has its fake, and is that fake when none is given.
+    const named = Object.keys(ports).filter((k) => !['timers', 'http', 'fakes', 'menu'].includes(k))
+    expect(named.filter((k) => ports[k as keyof typeof ports] !== ports.fakes[k as keyof typeof ports.fakes])).toEqual([])
+    expect(Object.keys(ports.fakes).sort()).toEqual([...named, 'menu'].sort())
   })
 })

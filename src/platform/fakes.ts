@@ -1,633 +1,97 @@
 // Test fakes of every platform port. No Ionic or Capacitor import: importable in Node.
 import type { PlatformPorts } from './index'
 import type { Log } from './log'
-import type { KeyValueStorage, ProtectedStorage } from './storage'
-import type { Nav, NavOptions, RouteParams } from './nav'
-import type { BusyOverlay } from './overlay'
-import type { Modals, PopupOptions, Popups, ToastOptions, Toasts } from './dialogs'
-import type {
-  Analytics,
-  AppControl,
-  Audio,
-  BackButton,
-  CameraPermission,
-  DeepLinkMatch,
-  DeepLinks,
-  Device,
-  DeviceInfo,
-  GeoPosition,
-  PlatformName,
-  Position,
-  PositionOptions,
-  SystemUi,
-} from './device'
-import type { Push, PushHandlers, PushNotificationPayload, PushSetup } from './push'
-import type { Menu } from './menu'
-import { isWebAddress, type ExternalLinks } from './externalLinks'
 import { realTimers } from './timers'
 import { FakeInstallMarker } from './installMarker/fake'
 export { FakeInstallMarker } from './installMarker/fake'
-import { describeError } from './httpUtil'
-import { createMemoryStorage } from './storage.web'
-import { matchDeepLink } from './deepLinkMatch'
 import { createFetchHttp } from './http/fetchHttp'
 import { createNodeCookies } from './http/nodeCookies'
-import type { BarcodeScanner, ScanResult } from './barcode'
 import { FakeBleCentral } from './ble/fake'
+import { FakeLog } from './log/fake'
+import { FakeNav } from './nav/fake'
+import { FakeOverlay } from './overlay/fake'
+import { FakeLinks } from './externalLinks/fake'
+import { FakeMenu } from './menu/fake'
+import { FakePush } from './push/fake'
+import { FakeBarcodeScanner } from './barcode/fake'
+import { FakeProtectedStorage, FakeStorage } from './storage/fake'
+import { FakeModals, FakePopups, FakeToasts } from './dialogs/fake'
+import { FakeAnalytics } from './analytics/fake'
+import { FakeApp } from './appControl/fake'
+import { FakeAudio } from './audio/fake'
+import { FakeBackButton } from './backButton/fake'
+import { FakeCamera } from './camera/fake'
+import { FakeDeepLinks } from './deepLinks/fake'
+import { FakeDevice } from './device/fake'
+import { FakePosition } from './position/fake'
+import { FakeSystemUi } from './systemUi/fake'
+
+export { FakeLog, type LogEntry, type LogLevel } from './log/fake'
+export { FakeNav, type NavRecord } from './nav/fake'
+export { FakeOverlay } from './overlay/fake'
+export { FakeLinks } from './externalLinks/fake'
+export { FakeMenu } from './menu/fake'
+export { FakePush } from './push/fake'
+export { FakeBarcodeScanner } from './barcode/fake'
+export { FakeProtectedStorage, FakeStorage, type ProtectedCall } from './storage/fake'
+export { FakeModals, FakePopups, FakeToasts, type ModalRecord, type PopupAnswer, type PopupRecord } from './dialogs/fake'
+export { FakeAnalytics } from './analytics/fake'
+export { FakeApp } from './appControl/fake'
+export { FakeAudio } from './audio/fake'
+export { FakeBackButton } from './backButton/fake'
+export { FakeCamera } from './camera/fake'
+export { FakeDeepLinks } from './deepLinks/fake'
+export { FakeDevice } from './device/fake'
+export { FakePosition } from './position/fake'
+export { FakeSystemUi } from './systemUi/fake'
 
 export { FakeBleCentral }
 import { FakeScreen } from './screen/fake'
 
 export { FakeScreen } from './screen/fake'
 
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
-
-export interface LogEntry {
-  level: LogLevel
-  text: string
-}
-
-function logText(args: unknown[]): string {
-  return args.map((a) => (typeof a === 'string' ? a : describeError(a))).join(' ')
-}
-
-export class FakeLog implements Log {
-  readonly entries: LogEntry[] = []
-  debug(...args: unknown[]): void {
-    this.entries.push({ level: 'debug', text: logText(args) })
-  }
-  info(...args: unknown[]): void {
-    this.entries.push({ level: 'info', text: logText(args) })
-  }
-  warn(...args: unknown[]): void {
-    this.entries.push({ level: 'warn', text: logText(args) })
-  }
-  error(...args: unknown[]): void {
-    this.entries.push({ level: 'error', text: logText(args) })
-  }
-  /** Texts logged, optionally at one level only. */
-  texts(level?: LogLevel): string[] {
-    return this.entries.filter((e) => level === undefined || e.level === level).map((e) => e.text)
-  }
-  /** True when some entry (at that level) contains the text. */
-  has(text: string, level?: LogLevel): boolean {
-    return this.texts(level).some((t) => t.includes(text))
-  }
-  clear(): void {
-    this.entries.length = 0
-  }
-}
-
-/** Memory storage with the real JSON round trip; `snapshot` shows what is stored. */
-export class FakeStorage implements KeyValueStorage {
-  private readonly inner: ReturnType<typeof createMemoryStorage>
-  loads = 0
-  constructor(initial: Record<string, unknown> = {}) {
-    this.inner = createMemoryStorage(initial)
-  }
-  async load(): Promise<void> {
-    this.loads++
-  }
-  get<T = unknown>(key: string): T | null {
-    return this.inner.get<T>(key)
-  }
-  set(key: string, value: unknown): void {
-    this.inner.set(key, value)
-  }
-  remove(key: string): void {
-    this.inner.remove(key)
-  }
-  clearAll(): void {
-    this.inner.clearAll()
-  }
-  get snapshot(): Record<string, unknown> {
-    return this.inner.snapshot
-  }
-}
-
-export type ProtectedCall = { op: 'get' | 'remove'; key: string } | { op: 'set'; key: string; value: string }
-
-export class FakeProtectedStorage implements ProtectedStorage {
-  readonly values = new Map<string, string>()
-  readonly calls: ProtectedCall[] = []
-  /** When set, every call rejects with it (a locked keychain, say). */
-  failWith: unknown = undefined
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v)
-  }
-  async get(key: string): Promise<string | null> {
-    this.calls.push({ op: 'get', key })
-    if (this.failWith !== undefined) throw this.failWith
-    return this.values.get(key) ?? null
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.calls.push({ op: 'set', key, value })
-    if (this.failWith !== undefined) throw this.failWith
-    this.values.set(key, value)
-  }
-  async remove(key: string): Promise<void> {
-    this.calls.push({ op: 'remove', key })
-    if (this.failWith !== undefined) throw this.failWith
-    this.values.delete(key)
-  }
-}
-
-export interface NavRecord {
-  route: string
-  params: RouteParams
-  options: NavOptions
-  /** The page became the history root (options.root, or a pending nextViewIsRoot). */
-  root: boolean
-}
-
-export class FakeNav implements Nav {
-  readonly calls: NavRecord[] = []
-  /** Its own page history, as the real navigation keeps it for the back button. */
-  readonly history: Array<{ route: string; params: RouteParams }> = []
-  private pendingRoot = false
-  private readonly routes: ReadonlySet<string> | undefined
-  /** `routes`: the names that exist; by default every name does. */
-  constructor(routes?: readonly string[]) {
-    this.routes = routes ? new Set(routes) : undefined
-  }
-  go(route: string, params: RouteParams = {}, options: NavOptions = {}): void {
-    const root = options.root === true || this.pendingRoot
-    this.pendingRoot = false
-    this.calls.push({ route, params, options, root })
-    // Every change of page is a step, roots included; the page already shown is none.
-    const last = this.history.at(-1)
-    if (last && last.route === route && JSON.stringify(last.params) === JSON.stringify(params)) return
-    this.history.push({ route, params })
-  }
-  nextViewIsRoot(): void {
-    this.pendingRoot = true
-  }
-  back(): boolean {
-    if (this.history.length <= 1) return false
-    this.history.pop()
-    return true
-  }
-  currentRoute(): string | undefined {
-    return this.history.at(-1)?.route
-  }
-  currentParams(): RouteParams {
-    return this.history.at(-1)?.params ?? {}
-  }
-  hasRoute(name: string): boolean {
-    return this.routes ? this.routes.has(name) : true
-  }
-  /** Route names opened, in order. */
-  get routesOpened(): string[] {
-    return this.calls.map((c) => c.route)
-  }
-  get last(): NavRecord | undefined {
-    return this.calls.at(-1)
-  }
-}
-
-export class FakeOverlay implements BusyOverlay {
-  visible = false
-  shows = 0
-  hides = 0
-  /** Every call in order. */
-  readonly calls: Array<'show' | 'hide'> = []
-  show(): void {
-    this.shows++
-    this.calls.push('show')
-    this.visible = true
-  }
-  hide(): void {
-    this.hides++
-    this.calls.push('hide')
-    this.visible = false
-  }
-}
-
-export class FakeToasts implements Toasts {
-  readonly shown: ToastOptions[] = []
-  async show(options: ToastOptions): Promise<void> {
-    this.shown.push(options)
-  }
-  get messages(): string[] {
-    return this.shown.map((t) => t.message)
-  }
-}
-
-/**
- * A scripted popup answer: press the button with this text or role (its handler runs with the
- * values; a handler returning false keeps the popup open and the next answer is taken), or
- * `true`/`false` for a confirm. A function computes the answer from the popup shown.
- */
-export type PopupAnswer =
-  | boolean
-  | { button: string; values?: Record<string, string> }
-  | ((popup: PopupRecord) => boolean | { button: string; values?: Record<string, string> })
-
-export type PopupRecord =
-  /** `values`: what the fields hold, kept up to date while the popup is shown. */
-  | { kind: 'show'; options: PopupOptions; values: Record<string, string> }
-  | { kind: 'confirm'; title: string; message: string; okText?: string; cancelText?: string }
-
-export class FakePopups implements Popups {
-  readonly shown: PopupRecord[] = []
-  private readonly answers: PopupAnswer[] = []
-
-  /** Queue answers for the next popups, in order. Without one a popup ends by its backdrop. */
-  answer(...answers: PopupAnswer[]): void {
-    this.answers.push(...answers)
-  }
-
-  get pendingAnswers(): number {
-    return this.answers.length
-  }
-
-  async show(options: PopupOptions): Promise<{ role?: string; values: Record<string, string> }> {
-    const inputs = options.inputs ?? []
-    // A field takes no more than its length limit, as a real one does.
-    const fit = (name: string, value: string) => {
-      const max = inputs.find((i) => i.name === name)?.maxLength
-      return max === undefined ? value : value.slice(0, max)
-    }
-    const record: PopupRecord & { kind: 'show' } = { kind: 'show', options, values: {} }
-    for (const input of inputs) record.values[input.name] = fit(input.name, input.value ?? '')
-    this.shown.push(record)
-    const popup = {
-      setValues: (values: Record<string, string>) => {
-        for (const [name, value] of Object.entries(values)) record.values[name] = fit(name, value)
-      },
-    }
-    for (;;) {
-      const next = this.answers.shift()
-      if (next === undefined) return { role: 'backdrop', values: { ...record.values } }
-      const a = typeof next === 'function' ? next(record) : next
-      if (typeof a === 'boolean') throw new Error('FakePopups: a boolean answers a confirm, not a popup')
-      const button = options.buttons.find((b) => b.text === a.button) ?? options.buttons.find((b) => b.role === a.button)
-      if (!button) throw new Error(`FakePopups: no button "${a.button}" in ${JSON.stringify(options.buttons.map((b) => b.text))}`)
-      popup.setValues(a.values ?? {})
-      const values = { ...record.values }
-      // Like the real alert, a cancel button closes without its handler.
-      if (button.role === 'cancel') return { role: button.role, values }
-      const kept = button.handler ? (await button.handler(values, popup)) === false : false
-      if (!kept) return { role: button.role, values }
-    }
-  }
-
-  async confirm(title: string, message: string, okText?: string, cancelText?: string): Promise<boolean> {
-    const record: PopupRecord = { kind: 'confirm', title, message, okText, cancelText }
-    this.shown.push(record)
-    const next = this.answers.shift()
-    if (next === undefined) return false
-    const a = typeof next === 'function' ? next(record) : next
-    if (typeof a === 'boolean') return a
-    return a.button === (okText ?? 'OK') || a.button === 'confirm'
-  }
-}
-
-export interface ModalRecord {
-  component: unknown
-  parameters: unknown
-}
-
-export class FakeModals implements Modals {
-  readonly shown: ModalRecord[] = []
-  /** When true, modals stay open until `close` is called. */
-  holdOpen = false
-  private readonly closeValues: unknown[] = []
-  private readonly open: Array<(value: unknown) => void> = []
-
-  /** Queue the values with which the next modals close at once. */
-  closeWith(...values: unknown[]): void {
-    this.closeValues.push(...values)
-  }
-
-  /** Close the most recent modal held open. */
-  close(value?: unknown): void {
-    const resolve = this.open.pop()
-    if (!resolve) throw new Error('FakeModals: no modal open')
-    resolve(value)
-  }
-
-  get openCount(): number {
-    return this.open.length
-  }
-
-  show<T = unknown>(component: unknown, parameters: unknown): Promise<T | undefined> {
-    this.shown.push({ component, parameters })
-    if (this.closeValues.length > 0) return Promise.resolve(this.closeValues.shift() as T | undefined)
-    if (!this.holdOpen) return Promise.resolve(undefined)
-    return new Promise<T | undefined>((resolve) => this.open.push(resolve as (value: unknown) => void))
-  }
-}
-
-export class FakeApp implements AppControl {
-  version = '1.0.0'
-  exitAllowed = false
-  restarts = 0
-  exits = 0
-  async getVersion(): Promise<string> {
-    return this.version
-  }
-  canExit(): boolean {
-    return this.exitAllowed
-  }
-  exit(): void {
-    this.exits++
-  }
-  restart(): void {
-    this.restarts++
-  }
-}
-
-export class FakeDevice implements Device {
-  native = false
-  platformName: PlatformName = 'web'
-  info: DeviceInfo = {
-    manufacturer: 'Test',
-    model: 'Test device',
-    platform: 'web',
-    osVersion: '1.0',
-    uuid: 'test-device-uuid',
-  }
-  /** When set, getInfo rejects with it. */
-  infoFailure: unknown = undefined
-  readyCalls = 0
-  constructor(init: Partial<{ native: boolean; platformName: PlatformName; info: Partial<DeviceInfo> }> = {}) {
-    if (init.native !== undefined) this.native = init.native
-    if (init.platformName !== undefined) this.platformName = init.platformName
-    if (init.info) this.info = { ...this.info, ...init.info }
-  }
-  isNative(): boolean {
-    return this.native
-  }
-  platform(): PlatformName {
-    return this.platformName
-  }
-  async ready(): Promise<void> {
-    this.readyCalls++
-  }
-  async getInfo(): Promise<DeviceInfo> {
-    if (this.infoFailure !== undefined) throw this.infoFailure
-    return { ...this.info }
-  }
-}
-
-export class FakeAnalytics implements Analytics {
-  readonly trackers: string[] = []
-  /** Page views recorded by a tracker. */
-  readonly pages: string[] = []
-  /** trackPage calls made before any tracker existed (the real one drops them). */
-  readonly untracked: string[] = []
-  createTracker(propertyId: string): void {
-    this.trackers.push(propertyId)
-  }
-  trackPage(path: string): void {
-    if (this.trackers.length === 0) this.untracked.push(path)
-    else this.pages.push(path)
-  }
-}
-
-export class FakeSystemUi implements SystemUi {
-  keyboard = true
-  statusBar = true
-  readonly calls: Array<'setUpKeyboard' | 'statusBarDefault' | 'unlockOrientation'> = []
-  hasKeyboard(): boolean {
-    return this.keyboard
-  }
-  setUpKeyboard(): void {
-    this.calls.push('setUpKeyboard')
-  }
-  hasStatusBar(): boolean {
-    return this.statusBar
-  }
-  statusBarDefault(): void {
-    this.calls.push('statusBarDefault')
-  }
-  unlockOrientation(): void {
-    this.calls.push('unlockOrientation')
-  }
-}
-
-export class FakeBackButton implements BackButton {
-  readonly registrations: Array<{ priority: number; handler: (next: () => void) => void }> = []
-  /** Presses that every handler handed on: the system's own action (leaving the app). */
-  handedToSystem = 0
-  register(priority: number, handler: (next: () => void) => void): void {
-    this.registrations.push({ priority, handler })
-  }
-  /**
-   * Press the hardware button: the highest priority runs, the latest among equals; one that hands
-   * the press on runs the next in that order. False when none is registered.
-   */
-  press(): boolean {
-    // Highest priority first; among equals the latest registered first.
-    const order = this.registrations.map((r, i) => ({ ...r, i })).sort((a, b) => b.priority - a.priority || b.i - a.i)
-    const run = (k: number): void => {
-      const r = order[k]
-      if (r) r.handler(() => run(k + 1))
-      else this.handedToSystem++
-    }
-    if (order.length === 0) return false
-    run(0)
-    return true
-  }
-}
-
-export class FakeCamera implements CameraPermission {
-  granted = false
-  /** What the user answers when asked. */
-  grantOnRequest = true
-  requests = 0
-  checks = 0
-  async isGranted(): Promise<boolean> {
-    this.checks++
-    return this.granted
-  }
-  async request(): Promise<boolean> {
-    this.requests++
-    if (this.grantOnRequest) this.granted = true
-    return this.granted
-  }
-}
-
-export class FakeDeepLinks implements DeepLinks {
-  readonly routes: Array<{ patterns: string[]; onMatch: (m: DeepLinkMatch) => void; onNoMatch: (path: string) => void }> = []
-  route(patterns: string[], onMatch: (m: DeepLinkMatch) => void, onNoMatch: (path: string) => void): void {
-    this.routes.push({ patterns, onMatch, onNoMatch })
-  }
-  /** Open the app with a link path: matched against the registered patterns as the real one does. */
-  open(path: string): void {
-    for (const r of this.routes) {
-      const m = matchDeepLink(r.patterns, path)
-      if (m) r.onMatch(m)
-      else r.onNoMatch(path)
-    }
-  }
-  emitMatch(m: DeepLinkMatch): void {
-    for (const r of this.routes) r.onMatch(m)
-  }
-  emitMiss(path: string): void {
-    for (const r of this.routes) r.onNoMatch(path)
-  }
-}
-
-export class FakePosition implements Position {
-  readonly calls: PositionOptions[] = []
-  private outcome: { ok: true; position: GeoPosition } | { ok: false; error: unknown } = {
-    ok: true,
-    position: { latitude: 0, longitude: 0 },
-  }
-  resolveWith(position: GeoPosition): void {
-    this.outcome = { ok: true, position }
-  }
-  rejectWith(error: unknown): void {
-    this.outcome = { ok: false, error }
-  }
-  async getCurrentPosition(options: PositionOptions): Promise<GeoPosition> {
-    this.calls.push(options)
-    if (!this.outcome.ok) throw this.outcome.error
-    return { ...this.outcome.position }
-  }
-}
-
-export class FakePush implements Push {
-  readonly inits: Array<{ setup: PushSetup; handlers: PushHandlers }> = []
-  badgeClears = 0
-  /** When set, init rejects with it. */
-  initFailure: unknown = undefined
-  async clearBadge(): Promise<void> {
-    this.badgeClears++
-  }
-  async init(setup: PushSetup, handlers: PushHandlers): Promise<void> {
-    this.inits.push({ setup, handlers })
-    if (this.initFailure !== undefined) throw this.initFailure
-  }
-  private get handlers(): PushHandlers {
-    const last = this.inits.at(-1)
-    if (!last) throw new Error('FakePush: init was not called')
-    return last.handlers
-  }
-  emitRegistration(registrationId: string): void {
-    this.handlers.registration(registrationId)
-  }
-  emitNotification(payload: PushNotificationPayload): void {
-    this.handlers.notification(payload)
-  }
-  emitError(err: unknown): void {
-    this.handlers.error(err)
-  }
-}
-
-export class FakeAudio implements Audio {
-  readonly played: string[] = []
-  /** When true, play rejects (as a browser does without a user gesture). */
-  fail = false
-  async play(path: string): Promise<void> {
-    this.played.push(path)
-    if (this.fail) throw new Error('play() failed')
-  }
-}
-
-export class FakeMenu implements Menu {
-  open = false
-  readonly calls: Array<'toggle' | 'close'> = []
-  async toggle(): Promise<void> {
-    this.calls.push('toggle')
-    this.open = !this.open
-  }
-  async close(): Promise<void> {
-    this.calls.push('close')
-    this.open = false
-  }
-}
-
-export class FakeLinks implements ExternalLinks {
-  /** Addresses opened, in order; refused ones (not http(s)) are not among them. */
-  readonly opened: string[] = []
-  readonly refused: string[] = []
-  open(url: string): void {
-    if (isWebAddress(url)) this.opened.push(url)
-    else this.refused.push(url)
-  }
-}
-
-/**
- * Scans answer with the queued outcomes in order; with none queued a scan stays open until
- * `complete` or `fail` when `holdOpen` is set, else it fails as a camera that cannot be used.
- */
-export class FakeBarcodeScanner implements BarcodeScanner {
-  scans = 0
-  holdOpen = false
-  private readonly outcomes: Array<{ result: ScanResult } | { error: unknown }> = []
-  private readonly open: Array<{ resolve: (r: ScanResult) => void; reject: (e: unknown) => void }> = []
-
-  willScan(...results: ScanResult[]): void {
-    this.outcomes.push(...results.map((result) => ({ result })))
-  }
-
-  willFail(error: unknown = new Error('camera unavailable')): void {
-    this.outcomes.push({ error })
-  }
-
-  complete(result: ScanResult): void {
-    const scan = this.open.shift()
-    if (!scan) throw new Error('FakeBarcodeScanner: no scan open')
-    scan.resolve(result)
-  }
-
-  fail(error: unknown = new Error('camera unavailable')): void {
-    const scan = this.open.shift()
-    if (!scan) throw new Error('FakeBarcodeScanner: no scan open')
-    scan.reject(error)
-  }
-
-  get openCount(): number {
-    return this.open.length
-  }
-
-  scan(): Promise<ScanResult> {
-    this.scans++
-    const next = this.outcomes.shift()
-    if (next) return 'result' in next ? Promise.resolve(next.result) : Promise.reject(next.error)
-    if (!this.holdOpen) return Promise.reject(new Error('camera unavailable'))
-    return new Promise<ScanResult>((resolve, reject) => this.open.push({ resolve, reject }))
-  }
-}
-
-export interface Fakes {
-  log: FakeLog
-  storage: FakeStorage
-  protectedStorage: FakeProtectedStorage
-  nav: FakeNav
-  overlay: FakeOverlay
-  toasts: FakeToasts
-  popups: FakePopups
-  modals: FakeModals
-  app: FakeApp
-  device: FakeDevice
-  analytics: FakeAnalytics
-  systemUi: FakeSystemUi
-  backButton: FakeBackButton
-  camera: FakeCamera
-  deepLinks: FakeDeepLinks
-  position: FakePosition
-  push: FakePush
-  audio: FakeAudio
-  menu: FakeMenu
-  links: FakeLinks
-  scanner: FakeBarcodeScanner
-  ble: FakeBleCentral
-  screen: FakeScreen
-  installMarker: FakeInstallMarker
-}
-
 export type FakePortsOptions = Partial<PlatformPorts> & {
   /** Origin of the page the app runs on, e.g. the stand-in server's: the HTTP cookie jar acts for it. */
   origin?: string
 }
 
-function pick<T>(given: unknown, ctor: new () => T): T {
-  return given instanceof ctor ? (given as T) : new ctor()
+/** How one port's fake is made; `of` tells a fake passed in from a real port. */
+interface FakeMaker<T> {
+  of: abstract new (...args: never[]) => T
+  make: (given: Partial<PlatformPorts>) => T
 }
+
+const fake = <T>(of: new () => T): FakeMaker<T> => ({ of, make: () => new of() })
+
+/** Every port but the clock and HTTP, with its fake: a new port is named here once. */
+const FAKES = {
+  log: fake(FakeLog),
+  storage: fake(FakeStorage),
+  protectedStorage: fake(FakeProtectedStorage),
+  nav: fake(FakeNav),
+  overlay: fake(FakeOverlay),
+  toasts: fake(FakeToasts),
+  popups: fake(FakePopups),
+  modals: fake(FakeModals),
+  app: fake(FakeApp),
+  device: fake(FakeDevice),
+  analytics: fake(FakeAnalytics),
+  systemUi: fake(FakeSystemUi),
+  backButton: fake(FakeBackButton),
+  camera: fake(FakeCamera),
+  deepLinks: fake(FakeDeepLinks),
+  position: fake(FakePosition),
+  push: fake(FakePush),
+  audio: fake(FakeAudio),
+  menu: fake(FakeMenu),
+  links: fake(FakeLinks),
+  scanner: fake(FakeBarcodeScanner),
+  ble: { of: FakeBleCentral, make: (given: Partial<PlatformPorts>) => new FakeBleCentral(given.timers ?? realTimers) },
+  screen: fake(FakeScreen),
+  installMarker: fake(FakeInstallMarker),
+} satisfies { [K in Exclude<keyof PlatformPorts, 'timers' | 'http'>]: FakeMaker<PlatformPorts[K]> }
+
+export type Fakes = { [K in keyof typeof FAKES]: ReturnType<(typeof FAKES)[K]['make']> }
 
 /**
  * Every port as a fake, except `http`: a real client (talking to the stand-in server) with a
@@ -636,61 +100,18 @@ function pick<T>(given: unknown, ctor: new () => T): T {
  */
 export function createFakePorts(options: FakePortsOptions = {}): PlatformPorts & { fakes: Fakes } {
   const { origin, ...overrides } = options
-  const fakes: Fakes = {
-    log: pick(overrides.log, FakeLog),
-    storage: pick(overrides.storage, FakeStorage),
-    protectedStorage: pick(overrides.protectedStorage, FakeProtectedStorage),
-    nav: pick(overrides.nav, FakeNav),
-    overlay: pick(overrides.overlay, FakeOverlay),
-    toasts: pick(overrides.toasts, FakeToasts),
-    popups: pick(overrides.popups, FakePopups),
-    modals: pick(overrides.modals, FakeModals),
-    app: pick(overrides.app, FakeApp),
-    device: pick(overrides.device, FakeDevice),
-    analytics: pick(overrides.analytics, FakeAnalytics),
-    systemUi: pick(overrides.systemUi, FakeSystemUi),
-    backButton: pick(overrides.backButton, FakeBackButton),
-    camera: pick(overrides.camera, FakeCamera),
-    deepLinks: pick(overrides.deepLinks, FakeDeepLinks),
-    position: pick(overrides.position, FakePosition),
-    push: pick(overrides.push, FakePush),
-    audio: pick(overrides.audio, FakeAudio),
-    menu: pick(overrides.menu, FakeMenu),
-    links: pick(overrides.links, FakeLinks),
-    scanner: pick(overrides.scanner, FakeBarcodeScanner),
-    ble: overrides.ble instanceof FakeBleCentral ? overrides.ble : new FakeBleCentral(overrides.timers ?? realTimers),
-    screen: pick(overrides.screen, FakeScreen),
-    installMarker: pick(overrides.installMarker, FakeInstallMarker),
+  const fakes: Record<string, unknown> = {}
+  const ports: Record<string, unknown> = {}
+  for (const [name, maker] of Object.entries(FAKES) as Array<[keyof Fakes, FakeMaker<unknown>]>) {
+    const given = overrides[name]
+    fakes[name] = given instanceof maker.of ? given : maker.make(overrides)
+    ports[name] = given ?? fakes[name]
   }
-  const o = overrides
-  const log: Log = o.log ?? fakes.log
+  const log = ports.log as Log
   return {
-    log,
-    timers: o.timers ?? realTimers,
-    http: o.http ?? createFetchHttp({ cookies: origin ? createNodeCookies(origin) : undefined, log }),
-    storage: o.storage ?? fakes.storage,
-    protectedStorage: o.protectedStorage ?? fakes.protectedStorage,
-    nav: o.nav ?? fakes.nav,
-    overlay: o.overlay ?? fakes.overlay,
-    toasts: o.toasts ?? fakes.toasts,
-    popups: o.popups ?? fakes.popups,
-    modals: o.modals ?? fakes.modals,
-    app: o.app ?? fakes.app,
-    device: o.device ?? fakes.device,
-    analytics: o.analytics ?? fakes.analytics,
-    systemUi: o.systemUi ?? fakes.systemUi,
-    backButton: o.backButton ?? fakes.backButton,
-    camera: o.camera ?? fakes.camera,
-    deepLinks: o.deepLinks ?? fakes.deepLinks,
-    position: o.position ?? fakes.position,
-    push: o.push ?? fakes.push,
-    audio: o.audio ?? fakes.audio,
-    menu: o.menu ?? fakes.menu,
-    links: o.links ?? fakes.links,
-    scanner: o.scanner ?? fakes.scanner,
-    ble: o.ble ?? fakes.ble,
-    screen: o.screen ?? fakes.screen,
-    installMarker: o.installMarker ?? fakes.installMarker,
-    fakes,
+    ...(ports as Omit<PlatformPorts, 'timers' | 'http'>),
+    timers: overrides.timers ?? realTimers,
+    http: overrides.http ?? createFetchHttp({ cookies: origin ? createNodeCookies(origin) : undefined, log }),
+    fakes: fakes as unknown as Fakes,
   }
 }

@@ -5,17 +5,15 @@ import type { KeyValueStorage, ProtectedStorage } from './storage'
 import type { Nav } from './nav'
 import type { BusyOverlay } from './overlay'
 import type { Modals, Popups, Toasts } from './dialogs'
-import type {
-  Analytics,
-  AppControl,
-  Audio,
-  BackButton,
-  CameraPermission,
-  DeepLinks,
-  Device,
-  Position,
-  SystemUi,
-} from './device'
+import type { Analytics } from './analytics'
+import type { AppControl } from './appControl'
+import type { Audio } from './audio'
+import type { BackButton } from './backButton'
+import type { CameraPermission } from './camera'
+import type { DeepLinks } from './deepLinks'
+import type { Device } from './device'
+import type { Position } from './position'
+import type { SystemUi } from './systemUi'
 import type { Push } from './push'
 import type { Menu } from './menu'
 import type { ExternalLinks } from './externalLinks'

@@ -1,30 +1,28 @@
 import type { PlatformPorts } from './index'
 import type { AppSettings } from '../app/settings'
 import { createFetchHttp } from './http/fetchHttp'
-import { createPreferencesStorage } from './storage.web'
-import { createProtectedStorage } from './protectedStorage'
-import { createBusyOverlay } from './overlay'
+import { createPreferencesStorage } from './storage/preferences'
+import { createProtectedStorage } from './storage/protected'
+import { createBusyOverlay } from './overlay/reactive'
 import type { Modals, Popups, Toasts } from './dialogs'
 import type { BarcodeScanner } from './barcode'
 import { latePort } from './latePort'
-import {
-  createAnalytics,
-  createAppControl,
-  createAudio,
-  createBackButton,
-  createCameraPermission,
-  createDeepLinks,
-  createDevice,
-  createPosition,
-  createPush,
-  createSystemUi,
-} from './capacitorDevice'
-import { createConsoleLog } from './consoleLog'
-import { createIonicMenu } from './ionicMenu'
+import { createAnalytics } from './analytics/beacon'
+import { createAppControl } from './appControl/capacitor'
+import { createAudio } from './audio/browser'
+import { createBackButton } from './backButton/ionic'
+import { createCameraPermission } from './camera/capacitor'
+import { createDeepLinks } from './deepLinks/capacitor'
+import { createDevice } from './device/capacitor'
+import { createPosition } from './position/capacitor'
+import { createPush } from './push/capacitor'
+import { createSystemUi } from './systemUi/capacitor'
+import { createConsoleLog } from './log/console'
+import { createIonicMenu } from './menu/ionic'
 import { realTimers } from './timers'
-import { createWebPush } from './webPush'
+import { createWebPush } from './push/web'
 import type { Nav } from './nav'
-import { createExternalLinks } from './externalLinks'
+import { createExternalLinks } from './externalLinks/browser'
 import { createBleCentral } from './ble/realCentral'
 import { createBrowserScreen } from './screen/browser'
 import { createWebInstallMarker } from './installMarker/web'
@@ -48,9 +46,9 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
     nav: unattachedNav,
     overlay: createBusyOverlay(),
     // Dialogs and the scanner are never on the first screen: their code loads at first use.
-    toasts: latePort<Toasts>(() => import('./ionicDialogs').then((m) => m.createIonicToasts())),
-    popups: latePort<Popups>(() => import('./ionicDialogs').then((m) => m.createIonicPopups())),
-    modals: latePort<Modals>(() => import('./ionicDialogs').then((m) => m.createIonicModals())),
+    toasts: latePort<Toasts>(() => import('./dialogs/ionic').then((m) => m.createIonicToasts())),
+    popups: latePort<Popups>(() => import('./dialogs/ionic').then((m) => m.createIonicPopups())),
+    modals: latePort<Modals>(() => import('./dialogs/ionic').then((m) => m.createIonicModals())),
     app: createAppControl(options.baseHref),
     device,
     analytics: createAnalytics(log),
@@ -64,7 +62,7 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
     audio: createAudio(),
     menu: createIonicMenu(),
     links: createExternalLinks({ isNative: () => device.isNative(), log }),
-    scanner: latePort<BarcodeScanner>(() => import('./barcode').then((m) => m.createBarcodeScanner(device))),
+    scanner: latePort<BarcodeScanner>(() => import('./barcode/camera').then((m) => m.createBarcodeScanner(device))),
     ble: createBleCentral({ native: device.isNative(), demo: options.settings.demo, timers: realTimers }),
     screen: createBrowserScreen(),
     installMarker: createWebInstallMarker(),

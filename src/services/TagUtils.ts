@@ -5,6 +5,7 @@ import type { RootEvents } from '../app/rootState'
 import type { Utils } from '../modules/Utils'
 import type { User } from '../modules/User'
 import type { ErrorData, ResponseData } from '../modules/types'
+import { askServer } from './serverCall'
 import { SCENARIO, SensorType } from '../modules/constants'
 import type { NothingSent, TagData, TagInspectRequest, TagInspection, TagPoint, TagSegment, TagWriteAnswer } from './tagTypes'
 
@@ -182,21 +183,14 @@ export class TagUtils {
     failureText: string,
   ): Promise<TagWriteAnswer | NothingSent> {
     if (!hasTagId(tagId) || !this.deps.user.isLoggedIn()) return []
-    const { http, utils, log } = this.deps
-    try {
-      const res = await http.request<TagWriteAnswer>({
-        method: 'POST',
-        url: utils.getUrl(path),
-        data: form(tagId),
-        form: true,
-        withCredentials: true,
-        xsrfHeaderName: 'q3m',
-      })
-      const body = res.data
-      return body && typeof body === 'object' ? body : {}
-    } catch (err) {
-      log.error(failureText + describeError(err))
-      throw err
-    }
+    const body = await askServer<unknown>(this.deps, {
+      method: 'POST',
+      path,
+      data: form(tagId),
+      form: true,
+      xsrfHeaderName: 'q3m',
+      failureText,
+    })
+    return body && typeof body === 'object' ? (body as TagWriteAnswer) : {}
   }
 }

@@ -1,4 +1,4 @@
-import type { TranslationTable } from '../translations.ts'
+import type { TranslationTable } from './table.ts'
 
 /** Texts of the Bluetooth tags page and its site popup. */
 export const BLE_TEXTS: Record<string, TranslationTable> = {

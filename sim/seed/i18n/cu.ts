@@ -1,4 +1,4 @@
-import type { TranslationTable } from '../translations.ts'
+import type { TranslationTable } from './table.ts'
 
 /**
  * Texts of the control-unit page. Each connection state is also a key; the floor-plan widget

@@ -1,4 +1,4 @@
-import type { TranslationTable } from '../translations.ts'
+import type { TranslationTable } from './table.ts'
 
 /** Texts of the dashboard page and its widgets; the connection states are the control units' texts. */
 export const DASHBOARD_TEXTS: Record<string, TranslationTable> = {

@@ -1,4 +1,4 @@
-import type { TranslationTable } from '../translations.ts'
+import type { TranslationTable } from './table.ts'
 
 /**
  * Texts of the fm pages, merged into the tables of seedTranslations. "Tag linked", "Tag removed",

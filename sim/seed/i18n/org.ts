@@ -1,4 +1,4 @@
-import type { TranslationTable } from '../translations.ts'
+import type { TranslationTable } from './table.ts'
 
 /** Texts of the org pages, merged into the tables of seedTranslations. */
 export const ORG_TEXTS: Record<string, TranslationTable> = {

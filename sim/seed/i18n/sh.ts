@@ -1,4 +1,4 @@
-import type { TranslationTable } from '../translations.ts'
+import type { TranslationTable } from './table.ts'
 
 /** Texts of the shipment editor and the shipment service, merged into the tables of seedTranslations. */
 export const SH_TEXTS: Record<string, TranslationTable> = {

@@ -1,4 +1,4 @@
-import type { TranslationTable } from '../translations.ts'
+import type { TranslationTable } from './table.ts'
 
 /** Texts of the shipment list, details, pending and item-editor pages, merged into the tables of seedTranslations. */
 export const SHIPMENT_PAGES_TEXTS: Record<string, TranslationTable> = {

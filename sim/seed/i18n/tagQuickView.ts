@@ -1,4 +1,4 @@
-import type { TranslationTable } from '../translations.ts'
+import type { TranslationTable } from './table.ts'
 
 /** Texts of the tag quick view (keys that other pages share keep their texts there). */
 export const TAG_QUICK_VIEW_TEXTS: Record<string, TranslationTable> = {

@@ -5,9 +5,11 @@ import { createTestContext, signInAdmin, startTestSim, type TestContext } from '
 import type { BleTagsModel } from '../../modules/ble/bleTag'
 import type { Timers } from '../../platform/timers'
 import { BleScan, shipmentDescription, type ScanCentral, type ScanReport } from './bleScan'
-import type { ScanResult } from '@capacitor-community/bluetooth-le'
 import { advertisementOf } from '../../platform/ble/capacitorCentral'
 import { FakeLog } from '../../platform/fakes'
+
+/** A scan report as the phone's Bluetooth plugin gives it. */
+type ScanResult = Parameters<typeof advertisementOf>[0]
 
 class ManualTimers implements Timers {
   private queue: { at: number; fn: () => void }[] = []

@@ -1,4 +1,7 @@
-import type { AppContext } from '../../app/context'
+import type { PlatformPorts } from '../../platform'
+import type { RootState } from '../../app/rootState'
+import type { User } from '../../modules/User'
+import type { Utils } from '../../modules/Utils'
 import type { LoggedInUser, UiPermissions } from '../../modules/types'
 import { isHttpFailure } from '../../platform/httpUtil'
 
@@ -13,14 +16,19 @@ export interface MenuEntry {
   action: () => void
 }
 
-type ShellDeps = Pick<AppContext, 'ports' | 'user' | 'utils' | 'root'>
+export interface NavCtrlDeps {
+  ports: Pick<PlatformPorts, 'app' | 'log' | 'menu' | 'nav' | 'timers'>
+  user: User
+  utils: Utils
+  root: RootState
+}
 
 /**
  * Behaviour of the navigation shell: one instance for the bar and one for the side menu. Each
  * runs its own server test and automatic sign-in at start while nobody is signed in.
  */
 export class NavCtrl {
-  constructor(private readonly ctx: ShellDeps) {
+  constructor(private readonly ctx: NavCtrlDeps) {
     if (!ctx.user.isLoggedIn()) this.startUpSignIn()
   }
 

@@ -20,35 +20,11 @@ import {
   type ReadingsChartOption,
 } from './chartOption'
 import type { ChartData } from './types'
-import type { ChartBuilder } from './loadCharts'
+import type { ChartBuilder, ReadingsChart } from './builder'
+
+export type { ReadingsChart }
 
 use([CanvasRenderer])
-
-/** A drawn chart. It belongs to the caller, which removes it when its page is left. */
-export interface ReadingsChart {
-  readonly q3name: typeof CHART_NAME
-  /** Creation time, epoch milliseconds. */
-  readonly q3time: number
-  readonly sensorType: string
-  /** Set by `addAlerts`. */
-  hasAlerts: boolean
-  /** True once removed, or replaced by another chart drawn in its area. */
-  readonly removed: boolean
-  /** Whether the tag series show their bullets at the current zoom. */
-  readonly bulletsShown: boolean
-  readonly zoomed: boolean
-  /** Removes the chart with its labels and legend; later calls do nothing. */
-  remove(): void
-  /** "Show all": the whole period again. */
-  zoomOut(): void
-  /** Shows the period between two times (epoch milliseconds). */
-  zoomTo(from: number, to: number): void
-  /** Hides or shows a series by its id, as a tap on its legend entry does. */
-  setSeriesVisible(seriesId: string, visible: boolean): void
-  isSeriesVisible(seriesId: string): boolean
-  /** Lays the chart out again after its area changed size. */
-  resize(): void
-}
 
 export interface ChartUtils2Deps {
   now?: () => number

@@ -1,17 +1,10 @@
 // The way into the charts for the rest of the app: the charting library sits in its own chunk,
 // fetched the first time a page draws a chart.
-import type { ChartUtils2, ChartUtils2Deps, ReadingsChart } from './ChartUtils2'
+import type { ChartUtils2, ChartUtils2Deps } from './ChartUtils2'
+import type { ChartBuilder, ReadingsChart } from './builder'
 import { translateChartLabels, type ChartLabels } from './labels'
-import type { ChartData } from './types'
 
-export type { ChartUtils2, ReadingsChart }
-
-/** What the pages use of the chart builder. */
-export interface ChartBuilder {
-  showChart(target: HTMLElement | string, data: ChartData): ReadingsChart
-  addAlerts(chart: ReadingsChart, data: ChartData, sensorType: string): void
-  buildLabel(first: string, second: string | null | undefined, separator: string, room: number): string
-}
+export type { ChartBuilder, ChartUtils2, ReadingsChart }
 
 /** The chart builder as the app context offers it: loaded on first use. */
 export interface Charts {

@@ -1,5 +1,4 @@
-import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue'
-import { useAppContext } from '../../../platform/ionicPage'
+import { onViewEvents, useAppContext } from '../../../shell/ionicPage'
 import { shipmentServices } from '../services'
 import { ShDetailsCtrl } from './ShDetailsCtrl'
 
@@ -9,10 +8,12 @@ export type DetailsTab = 'details' | 'mis' | 'transit' | 'charts'
 export function useDetailsTab(tab: DetailsTab): ShDetailsCtrl {
   const ctx = useAppContext()
   const ctrl = ctx.controllers.get('shipmentDetails', () => new ShDetailsCtrl({ ...ctx, shipmentUtils: shipmentServices(ctx) }))
-  onIonViewDidEnter(() => {
-    ctrl.viewEntered()
-    ctrl.tabShown(tab)
+  onViewEvents({
+    entered: () => {
+      ctrl.viewEntered()
+      ctrl.tabShown(tab)
+    },
+    leaving: () => ctrl.tabHidden(tab),
   })
-  onIonViewWillLeave(() => ctrl.tabHidden(tab))
   return ctrl
 }

@@ -1,0 +1,3 @@
+export interface Audio {
+  play(path: string): Promise<void>
+}

@@ -1,0 +1,86 @@
+import type { KeyValueStorage } from './index'
+import type { Log } from '../log'
+
+/** In-memory storage with the same JSON round trip as the real one (used by tests). */
+export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & {
+  readonly snapshot: Record<string, unknown>
+} {
+  const values = new Map<string, string>()
+  for (const [k, v] of Object.entries(initial)) values.set(k, JSON.stringify(v))
+  return {
+    async load() {},
+    get<T>(key: string): T | null {
+      const text = values.get(key)
+      return text === undefined ? null : (JSON.parse(text) as T)
+    },
+    set(key, value) {
+      if (value === undefined) values.delete(key)
+      else values.set(key, JSON.stringify(value))
+    },
+    remove(key) {
+      values.delete(key)
+    },
+    clearAll() {
+      values.clear()
+    },
+    get snapshot() {
+      return Object.fromEntries([...values].map(([k, v]) => [k, JSON.parse(v) as unknown]))
+    },
+  }
+}
+
+type PreferencesModule = typeof import('@capacitor/preferences')
+type PreferencesApi = PreferencesModule['Preferences']
+
+function parseStored(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+/**
+ * Key-value storage over Capacitor Preferences (localStorage under the plugin's own prefix in a
+ * browser). Everything is read once by `load`; reads then answer from memory and writes go
+ * through in order, without waiting.
+ */
+export function createPreferencesStorage(log: Pick<Log, 'error'> = console): KeyValueStorage {
+  const memory = createMemoryStorage()
+  // The module, not the plug-in object, is what a promise may hold: the plug-in answers `then`.
+  let preferences: Promise<PreferencesModule> | undefined
+  let writes: Promise<void> = Promise.resolve()
+  const loaded = () => (preferences ??= import('@capacitor/preferences'))
+  const write = (what: string, op: (p: PreferencesApi) => Promise<void>) => {
+    writes = writes
+      .then(async () => op((await loaded()).Preferences))
+      .catch((err: unknown) => log.error(`Storage ${what} failed`, err))
+  }
+  return {
+    flush: () => writes,
+    async load() {
+      const p = (await loaded()).Preferences
+      const { keys } = await p.keys()
+      const entries = await Promise.all(keys.map(async (key) => [key, (await p.get({ key })).value] as const))
+      for (const [key, text] of entries) if (text !== null) memory.set(key, parseStored(text))
+    },
+    get<T>(key: string): T | null {
+      return memory.get<T>(key)
+    },
+    set(key, value) {
+      if (value === undefined) return this.remove(key)
+      memory.set(key, value)
+      const text = JSON.stringify(value)
+      write(`write of ${key}`, (p) => p.set({ key, value: text }))
+    },
+    remove(key) {
+      memory.remove(key)
+      write(`removal of ${key}`, (p) => p.remove({ key }))
+    },
+    clearAll() {
+      memory.clearAll()
+      // Scoped to the plugin's own prefix: other keys of the origin stay.
+      write('clear', (p) => p.clear())
+    },
+  }
+}
