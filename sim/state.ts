@@ -8,6 +8,7 @@ import { CuData } from './seed/cu.ts'
 import { BleGatewayStore } from './ble/gateway.ts'
 import { DashboardData } from './seed/dashboard.ts'
 import { layLastMileSeed } from './seed/lm.ts'
+import { layBulkSeed, type BulkSizes } from './seed/bulk.ts'
 
 export type { SimNotification } from './seed/notifications.ts'
 export type { TranslationTable } from './seed/translations.ts'
@@ -63,6 +64,8 @@ export class SimState {
   readonly ble = new BleGatewayStore()
   /** Dashboards per user, floor plans and the control units they show. */
   readonly dashboards = new DashboardData()
+  /** Long lists beside the seed, for the tests and the bench of long lists; null: none. */
+  bulk: BulkSizes | null = null
 
   constructor() {
     this.reset()
@@ -86,6 +89,7 @@ export class SimState {
     this.ble?.reset()
     this.dashboards?.reset()
     if (this.fm) layLastMileSeed(this.fm)
+    if (this.bulk) layBulkSeed(this, this.bulk)
   }
 
   findUser(email: string): SimUser | undefined {
