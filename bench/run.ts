@@ -11,6 +11,7 @@ import { fmListBench } from './fmList'
 import { dashboardBench } from './dashboard'
 import { bleBench } from './ble'
 import { bleLoggersBench } from './bleLoggers'
+import { listsBench } from './lists'
 
 const DIST = 'dist'
 const RUNS = 7
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
   console.log(`JS heap used after sign-in:     ${(heap / 1024 / 1024).toFixed(1)} MB`)
   await chartBench()
   await fmListBench()
+  await listsBench()
   await dashboardBench()
   await bleBench()
   await bleLoggersBench()

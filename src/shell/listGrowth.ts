@@ -1,9 +1,9 @@
 /** How an incremental list grows: a first screenful at once, then batches sized to a frame budget. */
 
 /** Script time a batch may take in one frame; the frame's style and layout come on top. */
-export const BATCH_BUDGET_MS = 8
+export const BATCH_BUDGET_MS = 24
 /** A gap between frames above this halves the next batch, whatever the script time said. */
-export const FRAME_GAP_LIMIT_MS = 50
+export const FRAME_GAP_LIMIT_MS = 90
 export const MAX_BATCH = 100
 
 /**

@@ -58,7 +58,7 @@ describe('list growth', () => {
     expect(nextBatch(40, 80, 16)).toBeLessThan(40)
     expect(nextBatch(1, 500, 16)).toBe(1)
     // A frame gap far over the limit halves it even when the script time looked fine.
-    expect(nextBatch(40, 8, 200)).toBe(20)
+    expect(nextBatch(40, 24, 200)).toBe(20)
   })
 
   const base = { rendered: 20, total: 10_000, eagerUpTo: 1000, endTop: 900, viewBottom: 780, aheadPx: 1600 }
