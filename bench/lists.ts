@@ -231,9 +231,12 @@ export async function listsBench(): Promise<void> {
   const browser = await launchBenchBrowser()
   try {
     console.log('Long lists and choices, 390 px wide (the whole list: every row of a list up to 1,000, else the rows down to two screens below the view):')
+    const only = process.env.BENCH_LISTS?.split(',')
+    const run = (name: string) => !only || only.includes(name)
     for (const rate of SPEEDS) {
-      print('300-item list', rate, await fm300(browser, sim, rate))
-      print('10,000 messages', rate, await messages(browser, sim, rate, sizes.messages))
+      if (run('site')) print('300-item list', rate, await fm300(browser, sim, rate))
+      if (run('messages')) print('10,000 messages', rate, await messages(browser, sim, rate, sizes.messages))
+      if (!run('choices')) continue
       const c = await choicesAndItems(browser, sim, rate, sizes)
       print('1,000-entry choice', rate, c.companyChoice)
       print('10,000 items', rate, c.items)
