@@ -75,21 +75,9 @@ function longestTask(trace: Buffer): number {
   const end = events.find((e) => e.name === 'bench-end')
   if (!tap || !end) throw new Error('The trace lacks the bench marks')
   let longest = 0
-  let task: TraceEvent | undefined
   for (const e of events) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== tap.pid || e.tid !== tap.tid || e.dur === undefined) continue
-    if (e.ts + e.dur >= tap.ts && e.ts <= end.ts && e.dur / 1000 > longest) {
-      longest = e.dur / 1000
-      task = e
-    }
-  }
-  if (process.env.BENCH_TASKS && task) {
-    const inside = events.filter((e) => e.ph === 'X' && e.tid === task.tid && e.pid === task.pid && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur! && e !== task)
-    const by = new Map<string, number>()
-    for (const e of inside) by.set(e.name, (by.get(e.name) ?? 0) + (e.dur ?? 0) / 1000)
-    console.log('  ', [...by].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, d]) => `${n} ${d.toFixed(0)}`).join(', '))
-    const fn = inside.filter((e) => e.name === 'FunctionCall' || e.name === 'EventDispatch' || e.name === 'TimerFire' || e.name === 'FireAnimationFrame' || e.name === 'RunMicrotasks' || e.name === 'v8.callFunction')
-    console.log('  ', fn.slice(0, 8).map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)} ${JSON.stringify((e as unknown as { args?: unknown }).args).slice(0, 160)}`).join('\n   '))
+    if (e.ts + e.dur >= tap.ts && e.ts <= end.ts) longest = Math.max(longest, e.dur / 1000)
   }
   return longest
 }
@@ -248,5 +236,6 @@ export async function listsBench(): Promise<void> {
   }
 }
 
-// Run alone: node --import tsx bench/lists.ts (after npm run build:demo).
+// Run alone: node --import tsx bench/lists.ts (after npm run build:demo); BENCH_LISTS=site,messages,choices
+// and BENCH_SPEEDS=1,4 pick the cases and CPU speeds.
 if (process.argv[1]?.endsWith('lists.ts')) void listsBench()
