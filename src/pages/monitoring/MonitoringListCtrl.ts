@@ -40,8 +40,8 @@ export interface MonitoringListOptions {
 
 export const ALL_GROUPS = 'ALL'
 export const NO_GROUP = '_EMPTY'
-/** Longer item lists are readied in slices of this many, a task each. */
-export const PREPARE_SLICE = 1000
+/** Longer item lists are readied in slices of this many, a task each: a slice takes about 10 ms. */
+export const PREPARE_SLICE = 100
 /** Above this many items the page offers a button back to its top. */
 export const SCROLL_TOP_AFTER = 5
 
