@@ -82,9 +82,12 @@ describe('long lists', () => {
       // Refresh builds the list again in the same way, whole at the end.
       await recordGrowth(h.page)
       await visible(h.page, 'fm-refresh').click()
-      await expect.poll(() => h.page.evaluate(() => (window as unknown as { __growth: number[] }).__growth.at(-1))).toBe(300)
-      // The old cards first, then the new list from a screenful up.
-      expect(Math.min(...(await h.page.evaluate(() => (window as unknown as { __growth: number[] }).__growth)))).toBeLessThanOrEqual(20)
+      // The old cards first, then the new list from a screenful up to the whole.
+      const growth2 = () => h.page.evaluate(() => (window as unknown as { __growth: number[] }).__growth)
+      await expect.poll(async () => {
+        const g = await growth2()
+        return g.some((n) => n <= 20) && g[g.length - 1] === 300
+      }).toBe(true)
       expect(h.errors).toEqual([])
     } finally {
       await h.close()
