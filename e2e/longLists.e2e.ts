@@ -148,6 +148,7 @@ describe('long lists', () => {
       // Every word counts, in any order and case; the order stays the choice's.
       await filterChoice(h, '0000')
       await expect.poll(() => optionTexts(h)).toEqual([...Array.from({ length: 9 }, (_, i) => `Company 0000${i + 1}`), 'Company 10000'])
+      await h.shot('long-choice-filtered')
       await filterChoice(h, '0999 COMPANY')
       await expect.poll(() => optionTexts(h)).toEqual(['Company 00999', 'Company 09990', 'Company 09991', 'Company 09992', 'Company 09993', 'Company 09994', 'Company 09995', 'Company 09996', 'Company 09997', 'Company 09998', 'Company 09999'])
       await filterChoice(h, 'no such company')
