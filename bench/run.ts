@@ -13,6 +13,7 @@ import { fmListBench } from './fmList'
 import { dashboardBench } from './dashboard'
 import { bleBench } from './ble'
 import { bleLoggersBench } from './bleLoggers'
+import { listsBench } from './lists'
 
 const DIST = 'dist'
 const RUNS = 7
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
   console.log(figure('JS heap used after sign-in', `${(heap / 1024 / 1024).toFixed(1)} MB`))
   await chartBench()
   await fmListBench()
+  await listsBench()
   await dashboardBench()
   await bleBench()
   await bleLoggersBench()

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { startSim, type Sim } from '../sim/server'
+import { startSim, type Sim, type SimOptions } from '../sim/server'
 import { chromiumArgs } from './chromium'
 
 export const SHOTS_DIR = 'e2e/screenshots'
@@ -88,11 +88,11 @@ export interface Suite {
 }
 
 /** One stand-in server and one browser for the tests of a file. */
-export function sharedSuite(): Suite {
+export function sharedSuite(simOptions: SimOptions = {}): Suite {
   let sim: Sim | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    sim = await startSim({ port: 0, quiet: true })
+    sim = await startSim({ port: 0, quiet: true, ...simOptions })
     browser = await launchBrowser()
   })
   afterAll(async () => {

@@ -1,7 +1,8 @@
 import { startSim } from './server.ts'
 
 const port = Number(process.env.PORT ?? 8100)
-const sim = await startSim({ port, quiet: false })
+// "--bulk" adds an account with long lists (10,000 messages, companies, sites and items).
+const sim = await startSim({ port, quiet: false, bulk: process.argv.includes('--bulk') })
 
 const rows = sim.state.users.map((u) => [u.email, u.password, u.shows])
 const widths = [0, 1].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)))

@@ -20,6 +20,7 @@ import { dashboardRoutes } from './routes/dashboard.ts'
 import { shRoutes } from './routes/sh.ts'
 import { installSessionCheck, SESSION_COOKIE } from './session.ts'
 import { SimState } from './state.ts'
+import { BULK_DEFAULT_SIZES, type BulkSizes } from './seed/bulk.ts'
 import { sendIndex, serveApp } from './webapp.ts'
 
 export interface SimOptions {
@@ -31,6 +32,8 @@ export interface SimOptions {
   distDir?: string
   /** Default true; false logs one line per REST request. */
   quiet?: boolean
+  /** Lays long lists beside the seed (a bulk user with many messages, companies, sites, items). */
+  bulk?: boolean | Partial<BulkSizes>
 }
 
 export interface Sim {
@@ -125,6 +128,10 @@ export async function buildSim(state: SimState, options: SimOptions = {}): Promi
 
 export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const state = new SimState()
+  if (options.bulk) {
+    state.bulk = { ...BULK_DEFAULT_SIZES, ...(options.bulk === true ? {} : options.bulk) }
+    state.reset()
+  }
   const app = await buildSim(state, options)
   const host = options.host ?? '127.0.0.1'
   await app.listen({ port: options.port ?? 0, host })

@@ -9,6 +9,7 @@ import { BleGatewayStore } from './ble/gateway.ts'
 import { DashboardData } from './seed/dashboard.ts'
 import { layLastMileSeed } from './seed/lm.ts'
 import { ShipmentData } from './seed/shipments.ts'
+import { layBulkSeed, type BulkSizes } from './seed/bulk.ts'
 
 export type { SimNotification } from './seed/notifications.ts'
 export type { TranslationTable } from './seed/translations.ts'
@@ -70,6 +71,8 @@ export class SimState {
   readonly dashboards = new DashboardData()
   /** Shipments, their look-ups and the organisation fields of shipper-receiver pairs. */
   readonly sh = new ShipmentData()
+  /** Long lists beside the seed, for the tests and the bench of long lists; null: none. */
+  bulk: BulkSizes | null = null
 
   constructor() {
     this.reset()
@@ -96,6 +99,7 @@ export class SimState {
     this.dashboards?.reset()
     if (this.fm) layLastMileSeed(this.fm)
     this.sh?.reset()
+    if (this.bulk) layBulkSeed(this, this.bulk)
   }
 
   findUser(email: string): SimUser | undefined {

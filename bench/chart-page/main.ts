@@ -26,10 +26,15 @@ const builder = new ChartUtils2({ ...CHART_LABEL_DEFAULTS })
 const readingsArea = document.getElementById('readings')!
 const bareArea = document.getElementById('bare')!
 let bare: EChartsType | undefined
+let readings: ReadingsChart | undefined
 
+// Both clocks time the drawing only: the previous chart goes, and the bare chart's arrays are
+// built, before the clock starts.
 async function drawReadings(alerts: boolean): Promise<number> {
+  readings?.remove()
   const t0 = performance.now()
   const chart = builder.showChart(readingsArea, data)
+  readings = chart
   if (alerts) builder.addAlerts(chart, data, data.sensorType)
   // The builder finishes its drawing in a microtask of this task.
   await Promise.resolve()
@@ -38,17 +43,14 @@ async function drawReadings(alerts: boolean): Promise<number> {
 
 function drawBare(): number {
   bare?.dispose()
+  const series = SAMPLE_TAG_IDS.map((id) => points.filter((p) => p[id] != null).map((p) => [p.x, p[id] as number]))
   const t0 = performance.now()
   bare = init(bareArea, undefined, { renderer: 'canvas' })
   bare.setOption({
     animation: false,
     xAxis: { type: 'time' },
     yAxis: { type: 'value', scale: true },
-    series: SAMPLE_TAG_IDS.map((id) => ({
-      type: 'line',
-      showSymbol: false,
-      data: points.filter((p) => p[id] != null).map((p) => [p.x, p[id] as number]),
-    })),
+    series: series.map((data) => ({ type: 'line', showSymbol: false, data })),
   })
   return performance.now() - t0
 }

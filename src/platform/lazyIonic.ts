@@ -43,3 +43,4 @@ export const IonFab = lazyElement('ion-fab', () => import('@ionic/core/component
 export const IonFabButton = lazyElement('ion-fab-button', () => import('@ionic/core/components/ion-fab-button.js'))
 export const IonInfiniteScroll = lazyElement('ion-infinite-scroll', () => import('@ionic/core/components/ion-infinite-scroll.js'))
 export const IonInfiniteScrollContent = lazyElement('ion-infinite-scroll-content', () => import('@ionic/core/components/ion-infinite-scroll-content.js'))
+export const IonSearchbar = lazyElement('ion-searchbar', () => import('@ionic/core/components/ion-searchbar.js'))

@@ -12,7 +12,7 @@ import type { User } from '../../modules/User'
 import { ROUTES } from '../../app/routes'
 import { FMCtrl } from '../fm/FMCtrl'
 import { LMCtrl } from '../lm/LMCtrl'
-import { MonitoringListCtrl, type MonitoringListOptions } from './MonitoringListCtrl'
+import { MonitoringListCtrl, PREPARE_SLICE, type MonitoringListOptions } from './MonitoringListCtrl'
 import { FAMILIES, FM_FAMILY, LM_FAMILY, type MonitoringFamily } from './family'
 import type { MiList, MiSummary } from './types'
 
@@ -315,6 +315,34 @@ describe('item-list loads', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(p.ctrl.vm.loadingData).toBe(false)
     expect(p.ctrl.vm.monitoredItems).toBeNull()
+  })
+
+  it('a long list is readied in slices, a task each, and shown whole in name order; a later load drops it', async () => {
+    const p = await atSite()
+    const prepare = vi.spyOn(p.monitoring, 'prepareMonitoredItems')
+    const many = Array.from({ length: PREPARE_SLICE * 2 + 5 }, (_, i) => item(`item ${String(i).padStart(5, '0')}`))
+    p.loads[0]!.resolve({ items: [...many].reverse(), groups: [] })
+    await vi.waitFor(() => expect(p.ctrl.vm.loadingData).toBe(false))
+    expect(prepare.mock.calls.map((c) => c[0].length)).toEqual([PREPARE_SLICE, PREPARE_SLICE, 5])
+    expect(p.ctrl.vm.monitoredItems!.map((i) => i.id)).toEqual(many.map((i) => i.id))
+    expect(p.ctrl.vm.monitoredItems!.every((i) => i.visible)).toBe(true)
+
+    // Another site chosen while the slices are readied: the old list is never shown, the new spinner stays.
+    prepare.mockClear()
+    const real = prepare.getMockImplementation()!
+    prepare.mockImplementationOnce((items, key) => {
+      p.ctrl.chooseSiteByValue('s2')
+      return real(items, key)
+    })
+    p.ctrl.refresh()
+    p.loads[1]!.resolve({ items: many, groups: [] })
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalled())
+    await new Promise((r) => setTimeout(r, 20))
+    expect(prepare).toHaveBeenCalledTimes(1)
+    expect(p.ctrl.vm.monitoredItems).toBeNull()
+    expect(p.ctrl.vm.loadingData).toBe(true)
+    p.loads[2]!.resolve({ items: [item('s2 item')], groups: [] })
+    await vi.waitFor(() => expect(p.ctrl.vm.monitoredItems?.map((i) => i.id)).toEqual(['s2 item']))
   })
 
   it('a failed load stops the spinner and keeps the list', async () => {

@@ -1,11 +1,11 @@
-import { shallowReactive } from 'vue'
+import { reactive, shallowReactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageController } from '../../app/controllers'
 import { attemptAutoLogin } from '../../app/attemptAutoLogin'
 import type { RouteParams } from '../../platform/nav'
 import type { Company, OrgNode } from '../../modules/types'
 import { isBackEntry } from '../../modules/orgTree'
-import { LoadSequence, temperatureKeyOf, type MonitoringUtils, type TemperatureKey } from './MonitoringUtils'
+import { LoadSequence, sortItemsByName, temperatureKeyOf, type MonitoringUtils, type TemperatureKey } from './MonitoringUtils'
 import type { MonitoringFamily } from './family'
 import type { MiGroup, MiSummary, MonitoringView } from './types'
 
@@ -40,6 +40,8 @@ export interface MonitoringListOptions {
 
 export const ALL_GROUPS = 'ALL'
 export const NO_GROUP = '_EMPTY'
+/** Longer item lists are readied in slices of this many, a task each: a slice takes about 10 ms. */
+export const PREPARE_SLICE = 100
 /** Above this many items the page offers a button back to its top. */
 export const SCROLL_TOP_AFTER = 5
 
@@ -291,11 +293,12 @@ export class MonitoringListCtrl implements PageController {
     const isLatest = this.itemLoads.begin()
     const { monitoring } = this.options
     monitoring.getMonitoredItems(String(node.id)).then(
-      (list) => {
+      async (list) => {
         if (!isLatest()) return
         try {
           if (!list) return
-          const items = monitoring.prepareMonitoredItems(list.items, this.temperatureKey)
+          const items = await this.prepareInSlices(list.items, isLatest)
+          if (!items) return
           this.vm.lastRefreshed = new Date(this.ctx.ports.timers.now())
           this.listNumber++
           this.vm.monitoredItems = items
@@ -304,14 +307,31 @@ export class MonitoringListCtrl implements PageController {
         } catch (err) {
           this.ctx.ports.log.error('Could not show the monitored items: ', err)
         } finally {
-          // Whatever the answer held, the spinner ends.
-          this.vm.loadingData = false
+          // Whatever the answer held, the spinner ends; a later load keeps its own.
+          if (isLatest()) this.vm.loadingData = false
         }
       },
       () => {
         if (isLatest()) this.vm.loadingData = false
       },
     )
+  }
+
+  /**
+   * Readies the items; a long list in slices, each in a task of its own, so that the page keeps
+   * answering meanwhile. Null when a later load has begun.
+   */
+  private async prepareInSlices(items: MiSummary[], isLatest: () => boolean): Promise<MiSummary[] | null> {
+    const { monitoring } = this.options
+    if (items.length <= PREPARE_SLICE) return monitoring.prepareMonitoredItems(items, this.temperatureKey)
+    const prepared: MiSummary[] = []
+    for (let at = 0; at < items.length; at += PREPARE_SLICE) {
+      await new Promise<void>((resolve) => this.ctx.ports.timers.setTimeout(resolve, 0))
+      if (!isLatest()) return null
+      prepared.push(...monitoring.prepareMonitoredItems(items.slice(at, at + PREPARE_SLICE), this.temperatureKey))
+    }
+    await new Promise<void>((resolve) => this.ctx.ports.timers.setTimeout(resolve, 0))
+    return isLatest() ? reactive(sortItemsByName(prepared)) : null
   }
 
   companyChoices(): Choice[] {

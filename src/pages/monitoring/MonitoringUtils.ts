@@ -214,13 +214,14 @@ export class MonitoringUtils {
    */
   prepareMonitoredItems(items: MiSummary[], temperatureKey: TemperatureKey): MiSummary[] {
     const { translator } = this.deps
-    const listed = reactive(items) as MiSummary[]
+    // Readied on the plain records: through the proxies it cost more than all the rest on long
+    // lists. A text that arrives later is written through the record's proxy, so the card shows it.
     const writeValue = (target: object, field: string, key: ValueKey, value: number | string) => {
       void valueText(translator, key, value).then((text) => {
-        ;(target as Record<string, unknown>)[field] = text
+        ;(reactive(target) as Record<string, unknown>)[field] = text
       })
     }
-    for (const item of listed) {
+    for (const item of items) {
       item.visible = true
       const averages = item.averages
       if (averages) {
@@ -231,14 +232,14 @@ export class MonitoringUtils {
       item.tags = recordsOf<MiTag>(listOrEmpty(item.tags)).sort(compareTagIds)
       const threshold = item.currentThreshold
       if (threshold && threshold.productId === ProductNoneId) {
-        translator.translate('lbl_NotDefined', undefined, threshold, 'translatedProductName')
+        translator.translate('lbl_NotDefined', undefined, reactive(threshold), 'translatedProductName')
       }
       for (const tag of item.tags ?? []) {
         applyExpiryRule(tag)
         applyReadingsRule(tag, item, temperatureKey, writeValue)
       }
     }
-    return sortItemsByName(listed)
+    return reactive(sortItemsByName(items)) as MiSummary[]
   }
 
   private toItemList(data: RawItemList): MiList {
@@ -294,10 +295,15 @@ function compareTagIds(a: MiTag, b: MiTag): number {
   return x < y ? -1 : x > y ? 1 : 0
 }
 
+// The first comparison by collation loads the locale's data (12 ms, four times that on a slow
+// phone): done once when the monitoring pages load, not in the task that shows a site's items.
+if (typeof window !== 'undefined') setTimeout(() => 'a'.localeCompare('b'), 0)
+
 /** Case-insensitive, by the locale's collation; an item without a name sorts as the empty text. */
 export function sortItemsByName(items: MiSummary[]): MiSummary[] {
-  const nameOf = (item: MiSummary) => (typeof item.name === 'string' ? item.name : '').toLowerCase()
-  return items.sort((a, b) => nameOf(a).localeCompare(nameOf(b)))
+  // Each name lower-cased once, not at every comparison: long lists sort many times faster.
+  const names = new Map(items.map((item) => [item, (typeof item.name === 'string' ? item.name : '').toLowerCase()]))
+  return items.sort((a, b) => names.get(a)!.localeCompare(names.get(b)!))
 }
 
 /** The server's "TAG_EXPIRY" becomes expired or days-left; a tag near its end warns without it. */
