@@ -1,9 +1,9 @@
-import { camera } from 'ionicons/icons'
 import type { Popups } from '../platform/dialogs'
 import type { BarcodeScanner } from '../platform/barcode'
 import type { MsgUtils } from '../services/MsgUtils'
 import type { Translator } from '../services/Translator'
 import { CAMERA_FAILED } from './tagScanner'
+import { showScanPopup } from './scanPopup'
 
 /** The model of the generic-scanner popup. */
 export interface GenericScannerModel {
@@ -12,7 +12,6 @@ export interface GenericScannerModel {
   initialScanValue: string
 }
 
-const FIELD = 'scanValue'
 
 /** One opener's camera scan into the popup's entry: one at a time. */
 export class GenericScan {
@@ -64,29 +63,11 @@ export async function openGenericScanner(
   options: GenericScannerOptions,
 ): Promise<string> {
   const model: GenericScannerModel = { scanValue: options.value, initialScanValue: options.value }
-  const [placeholder, scanText] = await Promise.all([
-    deps.translator.translateNow('msg_Scan', undefined, 'Input value or scan'),
-    deps.translator.translateNow('btn_Scan', undefined, 'Scan'),
-  ])
-  const { role, values } = await deps.popups.show({
-    title: options.title,
-    inputs: [{ name: FIELD, type: 'text', value: model.scanValue, placeholder, focused: true }],
-    buttons: [
-      {
-        text: scanText,
-        look: 'block',
-        icon: camera,
-        handler: async (typed, popup) => {
-          model.scanValue = typed[FIELD] ?? ''
-          await options.scan(model)
-          popup.setValues({ [FIELD]: model.scanValue })
-          return false
-        },
-      },
-      { text: options.cancelText, role: 'cancel' },
-      { text: options.okText, role: 'confirm', look: 'strong' },
-    ],
+  const { ok, value } = await showScanPopup(deps, {
+    ...options,
+    model,
+    placeholder: { key: 'msg_Scan', text: 'Input value or scan' },
+    scan: () => options.scan(model),
   })
-  if (role !== 'confirm') return model.initialScanValue
-  return values[FIELD] ?? ''
+  return ok ? value : model.initialScanValue
 }

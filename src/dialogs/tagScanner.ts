@@ -1,9 +1,9 @@
-import { camera } from 'ionicons/icons'
 import type { Popups } from '../platform/dialogs'
 import type { BarcodeScanner } from '../platform/barcode'
 import type { MsgUtils } from '../services/MsgUtils'
 import type { Translator } from '../services/Translator'
 import { scannedTagId } from '../services/TagUtils'
+import { showScanPopup } from './scanPopup'
 
 /** The model of the tag-ID entry. */
 export interface TagScannerModel {
@@ -16,7 +16,6 @@ export interface TagScannerModel {
 export const TAG_ID_MIN_LENGTH = 7
 export const TAG_ID_MAX_LENGTH = 30
 export const CAMERA_FAILED = 'Failed to activate camera. Please enter value manually.'
-const FIELD = 'scanValue'
 
 /** An entry read on OK: nothing, an ID of 7 to 30 characters, or anything else. */
 export type TagIdEntry = { kind: 'empty' } | { kind: 'id'; id: string } | { kind: 'invalid'; text: string }
@@ -79,31 +78,13 @@ export interface TagScannerOptions {
 /** The tag-ID entry: a focused field of at most 30 characters, a Scan button that keeps it open, Cancel and OK. */
 export async function openTagScanner(deps: TagScannerDeps, options: TagScannerOptions): Promise<TagScannerOutcome> {
   const { model } = options
-  const [placeholder, scanText] = await Promise.all([
-    deps.translator.translateNow('msg_InputValueOrScan', undefined, 'Input value or scan'),
-    deps.translator.translateNow('btn_Scan', undefined, 'Scan'),
-  ])
-  const { role, values } = await deps.popups.show({
-    title: options.title,
-    signal: options.signal,
-    inputs: [{ name: FIELD, type: 'text', value: model.scanValue, placeholder, maxLength: TAG_ID_MAX_LENGTH, focused: true }],
-    buttons: [
-      {
-        text: scanText,
-        look: 'block',
-        icon: camera,
-        handler: async (typed, popup) => {
-          model.scanValue = typed[FIELD] ?? ''
-          await options.scan(model)
-          popup.setValues({ [FIELD]: model.scanValue })
-          return false
-        },
-      },
-      { text: options.cancelText, role: 'cancel' },
-      { text: options.okText, role: 'confirm', look: 'strong' },
-    ],
+  const { ok, value } = await showScanPopup(deps, {
+    ...options,
+    placeholder: { key: 'msg_InputValueOrScan', text: 'Input value or scan' },
+    maxLength: TAG_ID_MAX_LENGTH,
+    scan: () => options.scan(model),
   })
-  if (role !== 'confirm') return { button: 'cancel' }
-  model.scanValue = values[FIELD] ?? ''
+  if (!ok) return { button: 'cancel' }
+  model.scanValue = value
   return { button: 'ok', entry: readTagIdEntry(model.scanValue) }
 }
