@@ -478,27 +478,11 @@ export class ZemtraBLE {
           return { value: v }
         })
       case Opcodes.CURRENT_TEMP:
-        return this.answer(record, opcode, bytes, (b) => {
-          record.temperature = null
-          const v = decodeTemperature(b)
-          record.temperature = v
-          this.deps.log.info('TEMP = ' + v)
-          return { value: v }
-        })
+        return this.answerValue(record, opcode, bytes, 'temperature', 'TEMP', decodeTemperature)
       case Opcodes.CURRENT_RH:
-        return this.answer(record, opcode, bytes, (b) => {
-          const v = decodeRh(b)
-          record.rh = v
-          this.deps.log.info('RH = ' + v)
-          return { value: v }
-        })
+        return this.answerValue(record, opcode, bytes, 'rh', 'RH', decodeRh)
       case Opcodes.BATTERY_VOLTAGE:
-        return this.answer(record, opcode, bytes, (b) => {
-          const v = decodeVoltage(b)
-          record.voltage = v
-          this.deps.log.info('BATTERY VOLTAGE = ' + v)
-          return { value: v }
-        })
+        return this.answerValue(record, opcode, bytes, 'voltage', 'BATTERY VOLTAGE', decodeVoltage)
       case Opcodes.STATUS:
         this.deps.log.info('STATUS = ' + convertByteArrayToStr(bytes))
         return
@@ -509,6 +493,23 @@ export class ZemtraBLE {
       default:
         this.deps.log.warn(`No handler for opcode ${opcode} in processNotification handler`)
     }
+  }
+
+  /** A reading the tag answered: kept in the record's field, logged, and the request settled with it. */
+  private answerValue(
+    record: BleTag,
+    opcode: number,
+    bytes: Uint8Array,
+    field: 'temperature' | 'rh' | 'voltage',
+    label: string,
+    decode: (b: Uint8Array) => number | null,
+  ): void {
+    this.answer(record, opcode, bytes, (b) => {
+      const v = decode(b)
+      record[field] = v
+      this.deps.log.info(`${label} = ${v}`)
+      return { value: v }
+    })
   }
 
   /** Takes the opcode's pending request out of its slot, decodes, and settles it. */
