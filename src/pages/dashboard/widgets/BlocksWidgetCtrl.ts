@@ -7,7 +7,7 @@ import type { Utils } from '../../../modules/Utils'
 import { UnitType } from '../../../modules/constants'
 import type { DashboardUtils } from '../DashboardUtils'
 import type { BlockItem, DashboardWidget } from '../types'
-import { byLowerName, refreshPeriodMs, WidgetResources, type DashboardWidgetCtrl } from './lifecycle'
+import { byLowerName, RefreshingWidget, WidgetResources } from './lifecycle'
 
 export const SCREEN_MARGINS = 22
 export const MIN_BLOCK_WIDTH = 180
@@ -105,18 +105,16 @@ export type BlocksWidgetDeps = {
 }
 
 /** One block per monitored item of a site, coloured by its state; laid out once by the screen's width. */
-export class BlocksWidgetCtrl implements DashboardWidgetCtrl {
+export class BlocksWidgetCtrl extends RefreshingWidget {
   readonly vm: BlocksWidgetModel
   private readonly fahrenheit: boolean
-  private readonly resources: WidgetResources
-  private disposed = false
 
   constructor(
     private readonly deps: BlocksWidgetDeps,
     widget: DashboardWidget,
   ) {
+    super(new WidgetResources({ timers: deps.ports.timers }))
     this.fahrenheit = deps.root.loggedInUser?.temperatureUnit === UnitType.FAHRENHEIT
-    this.resources = new WidgetResources({ timers: deps.ports.timers })
     this.vm = reactive({
       widget: { ...widget },
       blockItems: [],
@@ -125,22 +123,6 @@ export class BlocksWidgetCtrl implements DashboardWidgetCtrl {
       temperatureKey: this.fahrenheit ? 'degreesFahrenheit' : 'degreesCelsius',
       blockWidth: blockWidthFor(deps.ports.screen.width()),
     }) as BlocksWidgetModel
-  }
-
-  start(): void {
-    if (this.disposed || this.resources.isActive) return
-    this.resources.activate()
-    this.load()
-    this.resources.every(refreshPeriodMs(this.vm.widget.refreshIntervalMinutes), () => this.load())
-  }
-
-  stop(): void {
-    this.resources.release()
-  }
-
-  dispose(): void {
-    this.disposed = true
-    this.stop()
   }
 
   openSite(): void {

@@ -6,7 +6,7 @@ import type { Utils } from '../../../modules/Utils'
 import { UnitType } from '../../../modules/constants'
 import type { DashboardUtils } from '../DashboardUtils'
 import type { DashboardWidget, FloorPlanItemData, PlanPosition } from '../types'
-import { byLowerName, refreshPeriodMs, WidgetResources, type DashboardWidgetCtrl } from './lifecycle'
+import { byLowerName, RefreshingWidget, WidgetResources } from './lifecycle'
 import { clockTime, relativeTime } from './time'
 import { THRESHOLD_BREACH, type TemperatureUnitKey } from './BlocksWidgetCtrl'
 
@@ -158,20 +158,18 @@ export type FloorPlanWidgetDeps = {
 }
 
 /** Numbered markers of items (or tags) and control units on a site's floor plan, coloured by state. */
-export class FloorPlanWidgetCtrl implements DashboardWidgetCtrl {
+export class FloorPlanWidgetCtrl extends RefreshingWidget {
   readonly vm: FloorPlanWidgetModel
-  private readonly resources: WidgetResources
   private plan: PlanArea | null = null
-  private disposed = false
 
   constructor(
     private readonly deps: FloorPlanWidgetDeps,
     widget: DashboardWidget,
     page: { floorPlans: Record<string, string>; misAndTags: Record<string, string> },
   ) {
+    super(new WidgetResources({ timers: deps.ports.timers, screen: deps.ports.screen }))
     const copy = { ...widget }
     const misAndTags = { ...page.misAndTags }
-    this.resources = new WidgetResources({ timers: deps.ports.timers, screen: deps.ports.screen })
     const siteId = copy.linkedTo
     this.vm = reactive({
       widget: copy,
@@ -184,21 +182,9 @@ export class FloorPlanWidgetCtrl implements DashboardWidgetCtrl {
     }) as FloorPlanWidgetModel
   }
 
-  start(): void {
-    if (this.disposed || this.resources.isActive) return
-    this.resources.activate()
-    this.load()
-    this.resources.every(refreshPeriodMs(this.vm.widget.refreshIntervalMinutes), () => this.load())
-  }
-
-  stop(): void {
-    this.resources.release()
-  }
-
-  dispose(): void {
-    this.disposed = true
+  override dispose(): void {
     this.plan = null
-    this.stop()
+    super.dispose()
   }
 
   /** Timers the widget still holds: its refresh and the placing ones. */

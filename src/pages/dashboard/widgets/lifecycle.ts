@@ -22,6 +22,35 @@ export function refreshPeriodMs(minutes: unknown): number {
 }
 
 /**
+ * A widget that loads at its start and again at its own refresh period, over the resources it
+ * owns; stopping it releases them all.
+ */
+export abstract class RefreshingWidget implements DashboardWidgetCtrl {
+  abstract readonly vm: { widget: { refreshIntervalMinutes?: unknown } }
+  private disposed = false
+
+  constructor(protected readonly resources: WidgetResources) {}
+
+  abstract load(): void
+
+  start(): void {
+    if (this.disposed || this.resources.isActive) return
+    this.resources.activate()
+    this.load()
+    this.resources.every(refreshPeriodMs(this.vm.widget.refreshIntervalMinutes), () => this.load())
+  }
+
+  stop(): void {
+    this.resources.release()
+  }
+
+  dispose(): void {
+    this.disposed = true
+    this.stop()
+  }
+}
+
+/**
  * The timers and the resize handler one widget owns, so that releasing the widget is one call.
  * Released, it takes nothing new: an answer that arrives after the page was left cannot leave a
  * timer behind.
