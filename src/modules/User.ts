@@ -10,7 +10,7 @@ import type { UserCaches } from '../app/userCaches'
 import type { Credentials, LoggedInUser, ResponseData, UiPermissions } from './types'
 import type { Utils } from './Utils'
 import { ROLE, StorageKeys } from './constants'
-import { loadNearbyPermittedSites, type NearbySitesDeps } from './nearbySites'
+import type { NearbySitesDeps } from './nearbySites'
 
 export interface UserDeps {
   http: Http
@@ -259,7 +259,11 @@ export class User {
     const user = this.loggedIn ? this.user : null
     const nearby = this.deps.nearbySites
     if (!user || !nearby || user.nearbyPermittedSites !== undefined) return
-    void loadNearbyPermittedSites(nearby(), user)
+    // Only the Bluetooth tags page asks, so its code loads with the first question.
+    void import('./nearbySites').then(
+      (m) => m.loadNearbyPermittedSites(nearby(), user),
+      (err: unknown) => this.deps.log.warn('Could not load the nearby sites.', describeError(err)),
+    )
   }
 
   /** Role look-ups and page permissions of the kept user, derived once per record. */
