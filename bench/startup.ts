@@ -5,7 +5,7 @@ import { resolve } from 'node:path'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Browser } from 'playwright-core'
-import { ionicChunks, sideEffectFree } from '../vite.config'
+import { ionicChunks, pureTabBar, sideEffectFree } from '../vite.config'
 import { measureStartUp } from './firstScreen'
 import { figure, kb, quartiles } from './common'
 
@@ -19,7 +19,7 @@ export async function buildAnchors(): Promise<void> {
     root: resolve(ANCHOR_DIR),
     base: '/bench-anchor/',
     logLevel: 'warn',
-    plugins: [ionicChunks.plugin, vue()],
+    plugins: [ionicChunks.plugin, pureTabBar, vue()],
     build: {
       outDir: resolve(ANCHOR_OUT),
       emptyOutDir: true,

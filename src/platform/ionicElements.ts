@@ -24,3 +24,7 @@ export async function defineIonAlert(): Promise<void> {
 export async function defineIonModal(): Promise<void> {
   ;(await import('@ionic/core/components/ion-modal.js')).defineCustomElement()
 }
+
+export async function defineIonMenu(): Promise<void> {
+  ;(await import('@ionic/core/components/ion-menu.js')).defineCustomElement()
+}
