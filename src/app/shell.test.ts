@@ -128,6 +128,20 @@ describe('start-up of the shell', () => {
     await vi.waitFor(() => expect(bar.countButton()).not.toBeNull())
   })
 
+  it('reads the stored credentials while the server test is under way; the sign-in goes out after its answer', async () => {
+    const kept = await withStoredCredentials()
+    sim.reset()
+    sim.state.delays['/rest/us/test'] = 300
+    const ctx = createTestContext(sim, kept)
+    const { bar } = startShell(ctx)
+    const reads = () => kept!.protectedStorage!.calls.filter((c) => c.op === 'get').length
+    await vi.waitFor(() => expect(reads()).toBe(2))
+    expect(sim.state.hits['/rest/us/test']).toBe(2)
+    expect(sim.state.hits['/rest/ua/loggedInUser'] ?? 0).toBe(0)
+    await vi.waitFor(() => expect(bar.getLoggedInUser()?.firstName).toBe('Marta'))
+    expect(reads()).toBe(2)
+  })
+
   it('stored credentials that the server now refuses: login', async () => {
     const kept = await withStoredCredentials()
     sim.state.findUser(adminAccount(sim).user)!.password = 'changed'

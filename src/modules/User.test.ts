@@ -382,6 +382,20 @@ describe('against the stand-in server', () => {
     expect(later.ports.fakes.protectedStorage.values.get('auth')).toBe(entry)
   })
 
+  it('a prepared automatic sign-in reads the stored credentials at once and sends them only when called', async () => {
+    const a = app()
+    const marta = who('SUPER_ADMIN')
+    a.ports.fakes.protectedStorage.values.set('auth', JSON.stringify({ baseUrl: sim.url, basic: encodeBasic(marta.email, marta.password) }))
+    const signInNow = a.user.prepareAutomaticLogin()
+    await settle()
+    expect(a.ports.fakes.protectedStorage.calls).toEqual([{ op: 'get', key: 'auth' }])
+    expect(restRequests('/rest/ua/loggedInUser')).toHaveLength(0)
+    const res = await signInNow()
+    expect((res.data?.data as LoggedInUser | undefined)?.firstName).toBe(marta.record.firstName)
+    expect(restRequests('/rest/ua/loggedInUser')).toHaveLength(1)
+    expect(a.ports.fakes.protectedStorage.calls).toHaveLength(1)
+  })
+
   it('racing automatic sign-ins: the first "OK" to arrive initialises the user, the others are ignored', async () => {
     const a = app()
     const marta = who('SUPER_ADMIN')

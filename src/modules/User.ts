@@ -84,6 +84,19 @@ export class User {
 
   async login(credentials: Credentials | null, automatic: boolean): Promise<HttpResponse<ResponseData<LoggedInUser>>> {
     const basic = automatic ? await this.readStoredBasic() : credentials ? encodeBasic(credentials.user, credentials.password) : null
+    return this.signIn(basic)
+  }
+
+  /**
+   * An automatic sign-in in two steps: the stored credentials are read now, and sent when the
+   * returned function is called. The start-up sign-in reads them while its server test runs.
+   */
+  prepareAutomaticLogin(): () => Promise<HttpResponse<ResponseData<LoggedInUser>>> {
+    const basic = this.readStoredBasic()
+    return async () => this.signIn(await basic)
+  }
+
+  private async signIn(basic: string | null): Promise<HttpResponse<ResponseData<LoggedInUser>>> {
     if (basic === null) return refusedAtOnce()
     const res = await this.deps.http.request<ResponseData<LoggedInUser>>({
       method: 'GET',

@@ -122,10 +122,12 @@ export class NavCtrl {
 
   private startUpSignIn(): void {
     const { nav, log } = this.ctx.ports
+    // The stored credentials are read while the server test runs; the sign-in waits for its answer.
+    const signIn = this.ctx.user.prepareAutomaticLogin()
     void this.ctx.utils.checkServerAvailable().then((available) => {
       nav.nextViewIsRoot()
       if (!available) nav.go('serverUnavailable')
-      this.ctx.user.login(null, true).then(
+      signIn().then(
         (answer) => {
           const body = answer.data
           if (body && body.result === 'OK') {

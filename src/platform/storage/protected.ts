@@ -47,8 +47,8 @@ function createWebCryptoStorage(): ProtectedStorage {
       db = undefined
       throw err
     }))
-  // The stored sign-in is read right after the server test at start: the (first) open of the
-  // database, which can take a while, overlaps that test.
+  // The stored sign-in is read as the shell starts: the (first) open of the database, which
+  // can take a while, begins before that.
   if (typeof indexedDB !== 'undefined') void database().catch(() => undefined)
 
   async function loadKey(): Promise<CryptoKey> {
