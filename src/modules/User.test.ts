@@ -396,6 +396,22 @@ describe('against the stand-in server', () => {
     expect(a.ports.fakes.protectedStorage.calls).toHaveLength(1)
   })
 
+  it('first start of an installation: the entry an earlier one left is removed unread; credentials typed then are used later', async () => {
+    const a = app()
+    const marta = who('SUPER_ADMIN')
+    a.ports.fakes.installMarker.marked = false
+    a.ports.fakes.protectedStorage.values.set('auth', JSON.stringify({ baseUrl: sim.url, basic: encodeBasic(marta.email, marta.password) }))
+    const [first, second] = await Promise.all([a.user.login(null, true), a.user.prepareAutomaticLogin()()])
+    expect([first.data, second.data]).toEqual([{ result: 'FAIL' }, { result: 'FAIL' }])
+    expect(a.ports.fakes.protectedStorage.calls.map((c) => c.op)).toEqual(['remove'])
+    expect(restRequests('/rest/ua/loggedInUser')).toHaveLength(0)
+
+    await signIn(a, credsOf(marta))
+    const later = await a.user.login(null, true)
+    expect(later.data?.result).toBe('OK')
+    expect(a.ports.fakes.protectedStorage.calls.map((c) => c.op)).toEqual(['remove', 'set', 'get'])
+  })
+
   it('racing automatic sign-ins: the first "OK" to arrive initialises the user, the others are ignored', async () => {
     const a = app()
     const marta = who('SUPER_ADMIN')

@@ -79,6 +79,8 @@ export class User {
   private user: LoggedInUser | null = null
   private pushToken: string | null = null
   private earlierInstallation: Promise<void> | null = null
+  /** Removed at this start, and nothing stored since: a read would find nothing. */
+  private authGone = false
 
   constructor(private readonly deps: UserDeps) {}
 
@@ -121,6 +123,7 @@ export class User {
   /** The stored Basic text, only when it was typed for the server now chosen. */
   private async readStoredBasic(): Promise<string | null> {
     await this.forgetEarlierInstallation()
+    if (this.authGone) return null
     let raw: string | null
     try {
       raw = await this.deps.protectedStorage.get(StorageKeys.AUTH)
@@ -181,6 +184,7 @@ export class User {
       try {
         await protectedStorage.remove(StorageKeys.AUTH)
         installMarker.mark()
+        this.authGone = true
       } catch {
         // Tried again at the next start.
         log.warn('Could not remove the credentials of an earlier installation')
@@ -193,6 +197,7 @@ export class User {
     const basic = encodeBasic(credentials.user, credentials.password)
     if (basic === null) return
     await this.forgetEarlierInstallation()
+    this.authGone = false
     const entry: StoredAuth = { baseUrl: this.deps.utils.getBaseUrl(), basic }
     try {
       await this.deps.protectedStorage.set(StorageKeys.AUTH, JSON.stringify(entry))
