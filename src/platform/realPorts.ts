@@ -31,7 +31,7 @@ import { createWebInstallMarker } from './installMarker/web'
 export function createRealPorts(options: { settings: AppSettings; baseHref: string }): PlatformPorts {
   const log = createConsoleLog()
   const device = createDevice()
-  const storage = createPreferencesStorage()
+  const storage = createPreferencesStorage(console, { native: device.isNative() })
   const unattachedNav = new Proxy({} as Nav, {
     get() {
       throw new Error('Navigation is used before the router is attached')

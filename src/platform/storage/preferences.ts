@@ -45,12 +45,17 @@ function parseStored(text: string): unknown {
  * browser). Everything is read once by `load`; reads then answer from memory and writes go
  * through in order, without waiting.
  */
-export function createPreferencesStorage(log: Pick<Log, 'error'> = console): KeyValueStorage {
+export function createPreferencesStorage(log: Pick<Log, 'error'> = console, options: { native?: boolean } = {}): KeyValueStorage {
   const memory = createMemoryStorage()
   // The module, not the plug-in object, is what a promise may hold: the plug-in answers `then`.
   let preferences: Promise<PreferencesModule> | undefined
   let writes: Promise<void> = Promise.resolve()
-  const loaded = () => (preferences ??= import('@capacitor/preferences'))
+  // Outside the phone the plug-in fetches its web implementation at its first call, a chunk
+  // that would follow its own: both are asked for at once, since the start waits for the load.
+  const loaded = () =>
+    (preferences ??= options.native
+      ? import('@capacitor/preferences')
+      : Promise.all([import('@capacitor/preferences'), import('@capacitor/preferences/dist/esm/web.js')]).then(([m]) => m))
   const write = (what: string, op: (p: PreferencesApi) => Promise<void>) => {
     writes = writes
       .then(async () => op((await loaded()).Preferences))
