@@ -4,6 +4,8 @@ import { ACCOUNTS, sharedSuite, signIn, visible } from './harness'
 
 const suite = sharedSuite()
 const SIGN_IN = '/rest/ua/loggedInUser'
+// The app's initial-load window, in which a request shows no overlay.
+const INITIAL_LOAD_MS = 1000
 
 /** Whether the busy overlay is drawn: its spinner and its backdrop on screen. */
 function overlayShown(page: Page): Promise<{ spinner: boolean; backdrop: boolean }> {
@@ -27,6 +29,9 @@ describe('the busy overlay', () => {
     const h = await suite.open()
     try {
       await visible(h.page, 'login-submit').waitFor()
+      // Requests of the first second after the platform is ready (before the login page is
+      // shown) show no overlay: that second has to be over.
+      await h.page.waitForTimeout(INITIAL_LOAD_MS)
       suite.sim.state.delays[SIGN_IN] = 1500
       await signIn(h.page, ACCOUNTS.admin.email, 'wrong password')
       await expect.poll(() => overlayShown(h.page), { timeout: 1000 }).toEqual(SHOWN)
