@@ -1,3 +1,5 @@
+// Read before the first screen on every platform: the plug-in's registration is in the first chunk.
+import { Preferences } from '@capacitor/preferences'
 import type { KeyValueStorage } from './index'
 import type { Log } from '../log'
 
@@ -29,8 +31,7 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyV
   }
 }
 
-type PreferencesModule = typeof import('@capacitor/preferences')
-type PreferencesApi = PreferencesModule['Preferences']
+type PreferencesApi = typeof Preferences
 
 function parseStored(text: string): unknown {
   try {
@@ -47,26 +48,18 @@ function parseStored(text: string): unknown {
  */
 export function createPreferencesStorage(log: Pick<Log, 'error'> = console, options: { native?: boolean } = {}): KeyValueStorage {
   const memory = createMemoryStorage()
-  // The module, not the plug-in object, is what a promise may hold: the plug-in answers `then`.
-  let preferences: Promise<PreferencesModule> | undefined
   let writes: Promise<void> = Promise.resolve()
-  // Outside the phone the plug-in fetches its web implementation at its first call, a chunk
-  // that would follow its own: both are asked for at once, since the start waits for the load.
-  const loaded = () =>
-    (preferences ??= options.native
-      ? import('@capacitor/preferences')
-      : Promise.all([import('@capacitor/preferences'), import('@capacitor/preferences/dist/esm/web.js')]).then(([m]) => m))
+  // Outside the phone the plug-in fetches its web implementation at its first call, that is at
+  // the load the start waits for: it is asked for now.
+  if (!options.native) void import('@capacitor/preferences/dist/esm/web.js').catch(() => undefined)
   const write = (what: string, op: (p: PreferencesApi) => Promise<void>) => {
-    writes = writes
-      .then(async () => op((await loaded()).Preferences))
-      .catch((err: unknown) => log.error(`Storage ${what} failed`, err))
+    writes = writes.then(() => op(Preferences)).catch((err: unknown) => log.error(`Storage ${what} failed`, err))
   }
   return {
     flush: () => writes,
     async load() {
-      const p = (await loaded()).Preferences
-      const { keys } = await p.keys()
-      const entries = await Promise.all(keys.map(async (key) => [key, (await p.get({ key })).value] as const))
+      const { keys } = await Preferences.keys()
+      const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const))
       for (const [key, text] of entries) if (text !== null) memory.set(key, parseStored(text))
     },
     get<T>(key: string): T | null {
