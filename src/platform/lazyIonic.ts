@@ -1,13 +1,30 @@
 import { defineComponent, h, type Component } from 'vue'
 
+type Definitions = typeof import('./lazyElements')
+
+// One import for every element: the loader's preloading of the chunk costs as much again for each
+// import made, and all of them are in the same chunk anyway. A failed load may be tried again.
+let definitions: Promise<Definitions> | undefined
+function loadDefinitions(): Promise<Definitions> {
+  definitions ??= import('./lazyElements').catch((err: unknown) => {
+    definitions = undefined
+    throw err
+  })
+  return definitions
+}
+
 /**
  * Components that the first screen does not show, as plain custom elements defined on first
  * use. Ionic's own Vue wrappers all live in one module of the first chunk, and each wrapper
  * used anywhere pulls its element's code into that chunk; these keep it in a chunk of its own.
  */
-function lazyElement(tag: string, load: () => Promise<{ defineCustomElement: () => void }>): Component {
-  let defined: Promise<void> | undefined
-  const define = () => (defined ??= load().then((m) => m.defineCustomElement()))
+/** Loads the definitions ahead of their first use, say while the page waits for its data. */
+export function preloadLazyElements(): void {
+  loadDefinitions().catch(() => undefined)
+}
+
+function lazyElement(tag: string, definition: keyof Definitions): Component {
+  const define = () => loadDefinitions().then((m) => m[definition]())
   return defineComponent({
     name: tag,
     inheritAttrs: false,
@@ -28,19 +45,19 @@ function lazyElement(tag: string, load: () => Promise<{ defineCustomElement: () 
   })
 }
 
-export const IonRefresher = lazyElement('ion-refresher', () => import('@ionic/core/components/ion-refresher.js'))
-export const IonRefresherContent = lazyElement('ion-refresher-content', () => import('@ionic/core/components/ion-refresher-content.js'))
-export const IonItemSliding = lazyElement('ion-item-sliding', () => import('@ionic/core/components/ion-item-sliding.js'))
-export const IonItemOptions = lazyElement('ion-item-options', () => import('@ionic/core/components/ion-item-options.js'))
-export const IonItemOption = lazyElement('ion-item-option', () => import('@ionic/core/components/ion-item-option.js'))
-export const IonSpinner = lazyElement('ion-spinner', () => import('@ionic/core/components/ion-spinner.js'))
-export const IonCheckbox = lazyElement('ion-checkbox', () => import('@ionic/core/components/ion-checkbox.js'))
-export const IonCard = lazyElement('ion-card', () => import('@ionic/core/components/ion-card.js'))
-export const IonCardHeader = lazyElement('ion-card-header', () => import('@ionic/core/components/ion-card-header.js'))
-export const IonCardTitle = lazyElement('ion-card-title', () => import('@ionic/core/components/ion-card-title.js'))
-export const IonCardContent = lazyElement('ion-card-content', () => import('@ionic/core/components/ion-card-content.js'))
-export const IonFab = lazyElement('ion-fab', () => import('@ionic/core/components/ion-fab.js'))
-export const IonFabButton = lazyElement('ion-fab-button', () => import('@ionic/core/components/ion-fab-button.js'))
-export const IonInfiniteScroll = lazyElement('ion-infinite-scroll', () => import('@ionic/core/components/ion-infinite-scroll.js'))
-export const IonInfiniteScrollContent = lazyElement('ion-infinite-scroll-content', () => import('@ionic/core/components/ion-infinite-scroll-content.js'))
-export const IonSearchbar = lazyElement('ion-searchbar', () => import('@ionic/core/components/ion-searchbar.js'))
+export const IonRefresher = lazyElement('ion-refresher', 'ionRefresher')
+export const IonRefresherContent = lazyElement('ion-refresher-content', 'ionRefresherContent')
+export const IonItemSliding = lazyElement('ion-item-sliding', 'ionItemSliding')
+export const IonItemOptions = lazyElement('ion-item-options', 'ionItemOptions')
+export const IonItemOption = lazyElement('ion-item-option', 'ionItemOption')
+export const IonSpinner = lazyElement('ion-spinner', 'ionSpinner')
+export const IonCheckbox = lazyElement('ion-checkbox', 'ionCheckbox')
+export const IonCard = lazyElement('ion-card', 'ionCard')
+export const IonCardHeader = lazyElement('ion-card-header', 'ionCardHeader')
+export const IonCardTitle = lazyElement('ion-card-title', 'ionCardTitle')
+export const IonCardContent = lazyElement('ion-card-content', 'ionCardContent')
+export const IonFab = lazyElement('ion-fab', 'ionFab')
+export const IonFabButton = lazyElement('ion-fab-button', 'ionFabButton')
+export const IonInfiniteScroll = lazyElement('ion-infinite-scroll', 'ionInfiniteScroll')
+export const IonInfiniteScrollContent = lazyElement('ion-infinite-scroll-content', 'ionInfiniteScrollContent')
+export const IonSearchbar = lazyElement('ion-searchbar', 'ionSearchbar')

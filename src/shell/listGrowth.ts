@@ -1,20 +1,31 @@
-/** How an incremental list grows: a first screenful at once, then batches sized to a frame budget. */
+/**
+ * How an incremental list grows: frame by frame, each frame adding as many rows as its time
+ * budget allows at the cost the rows have shown so far.
+ */
 
-/** Script time a batch may take in one frame; the frame's style and layout come on top. */
-export const BATCH_BUDGET_MS = 24
-/** A gap between frames above this halves the next batch, whatever the script time said. */
+/** Script time the new rows may take in one frame; the frame's style and layout come on top. */
+export const FRAME_BUDGET_MS = 24
+/** A gap between frames above this halves the next frame's budget, whatever the script time said. */
 export const FRAME_GAP_LIMIT_MS = 90
 export const MAX_BATCH = 100
 
+/** The budget of a frame: halved after a long one, whose style and layout the rows' script time misses. */
+export function frameBudget(frameGapMs: number): number {
+  return frameGapMs > FRAME_GAP_LIMIT_MS ? FRAME_BUDGET_MS / 2 : FRAME_BUDGET_MS
+}
+
 /**
- * The size of the next batch from the time the last one took. Moves half way toward the size
- * that would have met the budget, so one slow frame (a garbage collection) does not swing it.
+ * The cost of a row from a batch just drawn: half way from the last estimate, so that one slow
+ * batch (a garbage collection) does not swing it.
  */
-export function nextBatch(last: number, spentMs: number, frameGapMs: number): number {
-  const fitted = (last * BATCH_BUDGET_MS) / Math.max(spentMs, 0.25)
-  let next = Math.round((last + fitted) / 2)
-  if (frameGapMs > FRAME_GAP_LIMIT_MS) next = Math.min(next, Math.floor(last / 2))
-  return Math.min(MAX_BATCH, Math.max(1, next))
+export function rowCost(last: number | null, spentMs: number, rows: number): number {
+  const measured = Math.max(spentMs, 0.05) / Math.max(rows, 1)
+  return last === null ? measured : (last + measured) / 2
+}
+
+/** Rows for a frame with `budgetMs` to spend: as many as fit, but at least one, so that the list always grows. */
+export function rowsThatFit(budgetMs: number, rowMs: number): number {
+  return Math.min(MAX_BATCH, Math.max(1, Math.floor(budgetMs / rowMs)))
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ChoiceFilter, foldText } from './choiceFilter'
-import { MAX_BATCH, nextBatch, wantsMore } from './listGrowth'
+import { FRAME_BUDGET_MS, FRAME_GAP_LIMIT_MS, MAX_BATCH, frameBudget, rowCost, rowsThatFit, wantsMore } from './listGrowth'
 import { virtualWindow } from './virtualWindow'
 
 describe('virtual window', () => {
@@ -50,15 +50,26 @@ describe('long choice filter', () => {
 })
 
 describe('list growth', () => {
-  it('sizes the next batch toward the frame budget, halving after a long frame', () => {
-    // Fast rows: the batch grows, but never past its cap.
-    expect(nextBatch(8, 1, 16)).toBeGreaterThan(8)
-    expect(nextBatch(MAX_BATCH, 0.1, 16)).toBe(MAX_BATCH)
-    // Slow rows: it shrinks, never below one row.
-    expect(nextBatch(40, 80, 16)).toBeLessThan(40)
-    expect(nextBatch(1, 500, 16)).toBe(1)
-    // A frame gap far over the limit halves it even when the script time looked fine.
-    expect(nextBatch(40, 24, 200)).toBe(20)
+  it('fills a frame with the rows that fit its budget, at least one and at most a batch', () => {
+    expect(rowsThatFit(20, 2)).toBe(10)
+    expect(rowsThatFit(20, 3)).toBe(6)
+    // Slow rows: still one a frame, or the list would never end.
+    expect(rowsThatFit(20, 80)).toBe(1)
+    expect(rowsThatFit(20, 0.01)).toBe(MAX_BATCH)
+    // After a long frame (its style and layout unseen by the rows' script time) the budget halves.
+    expect(frameBudget(16)).toBe(FRAME_BUDGET_MS)
+    expect(frameBudget(FRAME_GAP_LIMIT_MS + 1)).toBe(FRAME_BUDGET_MS / 2)
+  })
+
+  it('learns the cost of a row half way from each batch, so that one slow batch does not swing it', () => {
+    expect(rowCost(null, 20, 4)).toBe(5)
+    expect(rowCost(5, 60, 4)).toBe(10)
+    // A batch measured at nothing still costs something: the next batch stays bounded.
+    expect(rowCost(null, 0, 10)).toBeGreaterThan(0)
+    // From a frame of slow rows (a garbage collection, say) back to the usual cost in a few frames.
+    let cost = 40
+    for (let i = 0; i < 4; i++) cost = rowCost(cost, 4, 2)
+    expect(cost).toBeLessThan(5)
   })
 
   const base = { rendered: 20, total: 10_000, eagerUpTo: 1000, endTop: 900, viewBottom: 780, aheadPx: 1600 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { format, formatDistance } from 'date-fns'
+import { formatDistance } from 'date-fns'
 import type { AppContext } from '../../../app/context'
 import type { PlatformPorts } from '../../../platform'
 import { describeError } from '../../../platform/httpUtil'
@@ -8,6 +8,7 @@ import type { ErrorData } from '../../../modules/types'
 import type { NothingSent, TagWriteAnswer } from '../../../services/tagTypes'
 import { openTagScanner, TagIdScan, type TagScannerModel } from '../../../dialogs/tagScanner'
 import { openTagEditor, type TagEditorModel } from '../../../dialogs/tagEditor'
+import { clock24 } from '../../../services/clockText'
 import { hasTag } from '../MonitoringUtils'
 import { FM_FAMILY, type CardOptions } from '../family'
 import type { MiSensorReading, MiSummary, MiTag } from '../types'
@@ -48,7 +49,7 @@ export function stateIcon(mi: Pick<MiSummary, 'alerts'>): string {
 /** "14:07 (5 minutes ago)", or null without a last reading. */
 export function lastReadingText(mi: Pick<MiSummary, 'lastReadingDate'>, now: number): string | null {
   const date = asDate(mi.lastReadingDate)
-  return date ? `${format(date, 'HH:mm')} (${relativeTime(date, now)})` : null
+  return date ? `${clock24(date)} (${relativeTime(date, now)})` : null
 }
 
 /** The product row: the name to show, with the PLU code in brackets when there is one; null: no row. */
