@@ -9,8 +9,12 @@ export const FRAME_BUDGET_MS = 24
 export const FRAME_GAP_LIMIT_MS = 90
 export const MAX_BATCH = 100
 
-/** The budget of a frame: halved after a long one, whose style and layout the rows' script time misses. */
-export function frameBudget(frameGapMs: number): number {
+/**
+ * The budget of a frame: halved after a long one, whose style and layout the rows' script time
+ * misses, and a quarter in a frame that also answers a tap or a key: that answer comes first.
+ */
+export function frameBudget(frameGapMs: number, answering = false): number {
+  if (answering) return FRAME_BUDGET_MS / 4
   return frameGapMs > FRAME_GAP_LIMIT_MS ? FRAME_BUDGET_MS / 2 : FRAME_BUDGET_MS
 }
 

@@ -59,6 +59,9 @@ describe('list growth', () => {
     // After a long frame (its style and layout unseen by the rows' script time) the budget halves.
     expect(frameBudget(16)).toBe(FRAME_BUDGET_MS)
     expect(frameBudget(FRAME_GAP_LIMIT_MS + 1)).toBe(FRAME_BUDGET_MS / 2)
+    // A frame that answers a tap leaves most of itself to the answer, after a long frame or not.
+    expect(frameBudget(16, true)).toBe(FRAME_BUDGET_MS / 4)
+    expect(frameBudget(FRAME_GAP_LIMIT_MS + 1, true)).toBe(FRAME_BUDGET_MS / 4)
   })
 
   it('learns the cost of a row half way from each batch, so that one slow batch does not swing it', () => {
