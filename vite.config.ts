@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { resolveServerUrl } from './src/app/settings'
+import { resolveServerUrl } from './src/platform/settings'
 
 // Ionic's packages declare their side-effect freedom in nested package.json files that the
 // bundler does not read, so without this every Ionic component lands in the first screen.

@@ -94,6 +94,41 @@ function circles(edges: ReadonlyMap<string, readonly string[]>): string[][] {
   return found
 }
 
+/**
+ * The floors, bottom up: the platform; records and modules; services; pages, the shell and the
+ * app. Test support (tests, fakes, testing helpers) stands outside them.
+ */
+function floorOf(file: string): number | undefined {
+  if (file.startsWith('sim/')) return 9
+  if (!file.startsWith('src/')) return undefined
+  if (file.startsWith('src/platform/')) return 0
+  if (/^src\/(records|modules)\//.test(file)) return 1
+  if (/^src\/(services|filters)\//.test(file)) return 2
+  return 3
+}
+
+function isTestSupport(file: string): boolean {
+  return /\.test\.ts$|(^|\/)(testing|fake|fakes)\.ts$/.test(file)
+}
+
+/** The one place of the app that reaches the stand-in's code: the demo build's wiring. */
+const DEMO_PLACE = 'src/app/demo.ts'
+
+function floorBreaches(edges: ReadonlyMap<string, readonly string[]>): string[] {
+  const out: string[] = []
+  for (const [file, targets] of edges) {
+    const own = floorOf(file)
+    if (own === undefined || own === 9 || isTestSupport(file)) continue
+    for (const target of targets) {
+      const floor = floorOf(target)
+      if (floor === undefined || floor <= own) continue
+      if (floor === 9 && file === DEMO_PLACE) continue
+      out.push(`${file} -> ${target}`)
+    }
+  }
+  return out
+}
+
 const NATIVE_PACKAGE = /^(@ionic\/|@capacitor\/|@capacitor-community\/|@capacitor-mlkit\/|@capawesome\/|@aparajita\/capacitor-)/
 
 /** Where Ionic and Capacitor may be imported: the platform, the shell, the entry and the screens. */
@@ -123,6 +158,16 @@ describe('the import graph checks', () => {
     expect(circles(new Map([['x/a.ts', ['x/a.ts']]]))).toEqual([['x/a.ts']])
   })
 
+  it('finds a floor reached upward and the stand-in reached outside the demo wiring', () => {
+    const edges = new Map([
+      ['src/modules/User.ts', ['src/app/context.ts', 'src/platform/log/index.ts']],
+      ['src/platform/ble/realCentral.ts', ['sim/ble/demo.ts']],
+      ['src/app/demo.ts', ['sim/ble/demo.ts']],
+      ['src/modules/User.test.ts', ['src/app/testing.ts']],
+    ])
+    expect(floorBreaches(edges)).toEqual(['src/modules/User.ts -> src/app/context.ts', 'src/platform/ble/realCentral.ts -> sim/ble/demo.ts'])
+  })
+
   it('reads the imports of every script block of a screen', () => {
     const vue = `<script lang="ts">\nimport A from './A.vue'\n</script>\n<script setup lang="ts">\nimport { b } from '../b'\nconst c = () => import('./C.vue')\n</script>\n<template><div>import x from 'y'</div></template>`
     expect(importsOf('P.vue', vue)).toEqual(['./A.vue', '../b', './C.vue'])
@@ -132,6 +177,10 @@ describe('the import graph checks', () => {
 describe('the import graph of the app and the stand-in server', () => {
   const files = [...sourceFiles(join(ROOT, 'src')), ...sourceFiles(join(ROOT, 'sim'))]
   const { edges, packages } = buildGraph(files, (f) => readFileSync(f, 'utf8'))
+
+  it('keeps the floors: no file imports a higher one, and only the demo wiring reaches the stand-in', () => {
+    expect(floorBreaches(edges)).toEqual([])
+  })
 
   it('has no import circles, type imports counted', () => {
     expect(circles(edges)).toEqual([])

@@ -11,7 +11,8 @@ import '@ionic/vue/css/padding.css'
 import './assets/theme.css'
 
 import App from './App.vue'
-import { readSettings } from './app/settings'
+import { demoWiring } from './app/demo'
+import { readSettings } from './platform/settings'
 import { showStartFailure, startStep } from './app/startFailure'
 import { createAppContext } from './app/context'
 import { runPlatformReady } from './app/platformReady'
@@ -35,13 +36,16 @@ async function boot(): Promise<void> {
   app.use(IonicVue, { navAnimation: iosTransitionAnimation })
   app.use(router)
 
-  const ports = createRealPorts({ settings, baseHref })
+  // Decided at build time: only the demo build holds the simulated devices.
+  const demo = import.meta.env.VITE_DEMO === 'true' ? demoWiring : undefined
+  const ports = createRealPorts({ settings, baseHref, demoCentral: demo?.central })
   const navManager = () => app.runWithContext(() => inject<IonNavManager>('navManager')!)
   ports.nav = new RouterNav(router, navManager, ports.log, FALLBACK_PATH)
   await startStep("The app's storage could not be read.", () => ports.storage.load())
 
   const ctx = createAppContext(ports, settings, {
     setPageLanguage: (lang) => document.documentElement.setAttribute('lang', lang),
+    demoBt05Password: demo?.bt05Password,
   })
   app.provide(APP_CONTEXT, ctx)
   ctx.q3Modals.setMiEditorScreen(() => import('./pages/shipments/item-editor/MonitoredItemEditor.vue').then((m) => m.default))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePorts } from '../platform/fakes'
-import { createRootState } from './rootState'
+import { createRootState } from '../modules/rootState'
 import { attemptAutoLogin, type AutoLoginTiming } from './attemptAutoLogin'
 import type { User } from '../modules/User'
 

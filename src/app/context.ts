@@ -1,7 +1,7 @@
 import type { PlatformPorts } from '../platform'
-import type { AppSettings } from './settings'
-import { createRootEvents, createRootState, type RootEvents, type RootState } from './rootState'
-import { UserCaches } from './userCaches'
+import type { AppSettings } from '../platform/settings'
+import { createRootEvents, createRootState, type RootEvents, type RootState } from '../modules/rootState'
+import { UserScope } from '../platform/flow'
 import { ControllerRegistry } from './controllers'
 import { Utils } from '../modules/Utils'
 import { User } from '../modules/User'
@@ -27,7 +27,7 @@ export interface AppContext {
   settings: AppSettings
   root: RootState
   events: RootEvents
-  caches: UserCaches
+  userScope: UserScope
   controllers: ControllerRegistry
   utils: Utils
   user: User
@@ -81,6 +81,8 @@ function defineLate(ctx: AppContext, name: keyof LateServices): void {
 }
 
 export interface ContextOptions {
+  /** The demo build's simulated logger password, used when the build sets none. */
+  demoBt05Password?: () => Promise<string>
   setPageLanguage: (lang: string) => void
 }
 
@@ -90,7 +92,10 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   // `initMessages` reaches the messages service, which is built below.
   let messages: Messages | undefined
   const root = createRootState(() => messages?.getMessageCount())
-  const caches = new UserCaches()
+  const userScope = new UserScope((err) => ports.log.error('Could not forget the previous user: ' + String(err)))
+  const controllers = new ControllerRegistry((err) => ports.log.error('A page could not end its work: ' + String(err)))
+  // Every page's state belongs to one user: the next visit after a change builds it anew.
+  userScope.register(() => controllers.forgetUser())
   const { http, storage, log } = ports
 
   installRequestInterceptor({ http, root, events, timers: ports.timers, app: ports.app, log, storage, nav: ports.nav })
@@ -106,7 +111,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     position: ports.position,
     utils,
     root,
-    caches,
+    userScope,
     nearbySites: () => ({ http, log, utils, events, showError: (text) => void msgUtils.showError(text) }),
     timers: ports.timers,
     installMarker: ports.installMarker,
@@ -122,8 +127,8 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const charts = new ChartLoader({ translator, now: () => ports.timers.now() })
   let zemtraBLE: Promise<ZemtraBLE> | undefined
   // The demo's simulated logger carries the demo password; a real build is given its own.
-  const bt05Password = async () =>
-    settings.bt05Password || (settings.demo ? (await import('../../sim/ble/bt05')).DEMO_BT05_PASSWORD : '')
+  const demoPassword = options.demoBt05Password
+  const bt05Password = async () => settings.bt05Password || (demoPassword ? await demoPassword() : '')
   const loadZemtraBLE = () =>
     (zemtraBLE ??= Promise.all([import('../modules/ble/ZemtraBLE'), import('../modules/ble/loggerDrivers')]).then(([m, drivers]) => {
       const ble = new m.ZemtraBLE({ central: ports.ble, timers: ports.timers, log, http, utils, msgUtils, root })
@@ -136,8 +141,8 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
     settings,
     root,
     events,
-    caches,
-    controllers: new ControllerRegistry(),
+    userScope,
+    controllers,
     utils,
     user,
     messages,

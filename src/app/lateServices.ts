@@ -8,8 +8,8 @@ import { DashboardUtils } from '../pages/dashboard/DashboardUtils'
 import { ShipmentUtils } from '../pages/shipments/ShipmentUtils'
 
 function monitoringDeps(ctx: AppContext) {
-  const { ports, utils, user, events, msgUtils, translator, caches } = ctx
-  return { http: ports.http, log: ports.log, utils, user, events, msgUtils, translator, caches }
+  const { ports, utils, user, events, msgUtils, translator, userScope } = ctx
+  return { http: ports.http, log: ports.log, utils, user, events, msgUtils, translator, userScope }
 }
 
 provideLateService('fmUtils', (ctx) => new FMUtils(monitoringDeps(ctx)))
@@ -27,7 +27,7 @@ provideLateService(
       user: ctx.user,
       msgUtils: ctx.msgUtils,
       translator: ctx.translator,
-      caches: ctx.caches,
+      userScope: ctx.userScope,
       modals: ctx.ports.modals,
       startTimeDialog: () => import('../dialogs/StartTimeDialog.vue').then((m) => m.default),
       now: () => ctx.ports.timers.now(),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Http, HttpFailure, HttpInterceptor, HttpRequest, HttpResponse } from '../platform/http'
 import { realTimers } from '../platform/timers'
 import { FakeApp, FakeLog, FakeNav, FakeOverlay, FakeStorage } from '../platform/fakes'
-import { createRootEvents, createRootState } from './rootState'
+import { createRootEvents, createRootState } from '../modules/rootState'
 import { installOverlayHandlers, installRequestInterceptor, isLostSignIn } from './requestInterceptor'
 
 type Outcome = { afterMs: number; res: HttpResponse } | { afterMs: number; fail: HttpFailure }

@@ -6,7 +6,7 @@ import type { Nav } from '../platform/nav'
 import type { KeyValueStorage } from '../platform/storage'
 import { StorageKeys } from '../modules/constants'
 import type { BusyOverlay } from '../platform/overlay'
-import type { RootEvents, RootState } from './rootState'
+import type { RootEvents, RootState } from '../modules/rootState'
 
 /** Longest time one request keeps the busy overlay up. */
 export const OVERLAY_MAX_MS = 2000

@@ -2,7 +2,7 @@ import { startSim, type Sim } from '../../sim/server'
 import type { Http } from '../platform/http'
 import { createFakePorts, FakeInstallMarker, FakeProtectedStorage, FakeStorage } from '../platform/fakes'
 import { createAppContext, type AppContext } from './context'
-import { readSettings } from './settings'
+import { readSettings } from '../platform/settings'
 import type { LoggedInUser } from '../modules/types'
 import './lateServices'
 

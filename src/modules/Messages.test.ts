@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Http, HttpRequest, HttpResponse } from '../platform/http'
 import { FakeAnalytics, FakeDevice, FakeLog, FakeNav, FakePush, FakeStorage } from '../platform/fakes'
-import { createRootState } from '../app/rootState'
+import { createRootState } from './rootState'
 import { createTestContext, startTestSim } from '../app/testing'
 import type { Sim } from '../../sim/server'
 import type { LoggedInUser } from './types'

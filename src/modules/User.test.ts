@@ -5,9 +5,9 @@ import type { SimUser } from '../../sim/state'
 import type { Http, HttpRequest, HttpResponse } from '../platform/http'
 import type { PlatformPorts } from '../platform'
 import { createFakePorts, FakeInstallMarker, FakeAnalytics, FakeDevice, FakeLog, FakePosition, FakeProtectedStorage, FakeStorage, type Fakes } from '../platform/fakes'
-import { createRootState, type RootState } from '../app/rootState'
-import type { AppSettings } from '../app/settings'
-import { UserCaches } from '../app/userCaches'
+import { createRootState, type RootState } from './rootState'
+import type { AppSettings } from '../platform/settings'
+import { UserScope } from '../platform/flow'
 import { Utils } from './Utils'
 import { Messages } from './Messages'
 import { realTimers } from '../platform/timers'
@@ -77,9 +77,9 @@ function localUser(http: Http = new ScriptedHttp()) {
     settings: settingsFor('https://zemtra.test/'),
     root,
   })
-  const caches = new UserCaches()
-  const user = new User({ http, storage, protectedStorage, log, position, utils, root, caches, timers: realTimers, installMarker: new FakeInstallMarker() })
-  return { user, utils, root, log, position, protectedStorage, caches, initMessagesCalls: () => initMessages }
+  const userScope = new UserScope()
+  const user = new User({ http, storage, protectedStorage, log, position, utils, root, userScope, timers: realTimers, installMarker: new FakeInstallMarker() })
+  return { user, utils, root, log, position, protectedStorage, userScope, initMessagesCalls: () => initMessages }
 }
 
 describe('roles and page permissions', () => {
@@ -256,7 +256,7 @@ describe('against the stand-in server', () => {
     utils: Utils
     user: User
     messages: Messages
-    caches: UserCaches
+    userScope: UserScope
     cleared: () => number
   }
 
@@ -278,11 +278,11 @@ describe('against the stand-in server', () => {
     })
     utils.setBaseUrl(sim.url)
     messages = new Messages({ http, utils, root, log, ports })
-    const caches = new UserCaches()
+    const userScope = new UserScope()
     let cleared = 0
-    caches.register(() => cleared++)
-    const user = new User({ http, storage, protectedStorage: ports.protectedStorage, log, position: ports.position, utils, root, caches, timers: ports.timers, installMarker: ports.installMarker })
-    return { ports, root, utils, user, messages, caches, cleared: () => cleared }
+    userScope.register(() => cleared++)
+    const user = new User({ http, storage, protectedStorage: ports.protectedStorage, log, position: ports.position, utils, root, userScope, timers: ports.timers, installMarker: ports.installMarker })
+    return { ports, root, utils, user, messages, userScope, cleared: () => cleared }
   }
 
   async function signIn(a: App, creds: Credentials | null) {

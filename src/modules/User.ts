@@ -5,8 +5,8 @@ import type { KeyValueStorage, ProtectedStorage } from '../platform/storage'
 import type { Log } from '../platform/log'
 import type { Position } from '../platform/position'
 import { describeError } from '../platform/httpUtil'
-import type { RootState } from '../app/rootState'
-import type { UserCaches } from '../app/userCaches'
+import type { RootState } from './rootState'
+import type { UserScope } from '../platform/flow'
 import type { Credentials, LoggedInUser, ResponseData, UiPermissions } from './types'
 import type { Utils } from './Utils'
 import { ROLE, StorageKeys } from './constants'
@@ -20,7 +20,7 @@ export interface UserDeps {
   position: Position
   utils: Utils
   root: RootState
-  caches: UserCaches
+  userScope: UserScope
   /** What the nearby-sites call needs; built late, since the toasts come after the user. */
   nearbySites?: () => NearbySitesDeps
   /** Default: the real clock. */
@@ -170,7 +170,7 @@ export class User {
     this.loggedIn = false
     this.user = null
     this.deps.utils.setLoggedIn(false)
-    this.deps.caches.clearAll()
+    this.deps.userScope.change()
   }
 
   /**
@@ -207,7 +207,7 @@ export class User {
   }
 
   async logout(): Promise<boolean> {
-    const { utils, root, storage, protectedStorage, caches, http, log } = this.deps
+    const { utils, root, storage, protectedStorage, userScope, http, log } = this.deps
     // The session's server, read before the storage (and with it the choice) is cleared.
     const baseUrl = utils.getBaseUrl()
     utils.setLoggedIn(false)
@@ -222,7 +222,7 @@ export class User {
       () => log.warn('Could not remove the stored credentials'),
     )
     try {
-      caches.clearAll()
+      userScope.change()
     } catch (err) {
       log.error('Could not clear the user caches: ' + describeError(err))
     }

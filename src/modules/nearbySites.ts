@@ -1,6 +1,6 @@
 import type { Http } from '../platform/http'
 import type { Log } from '../platform/log'
-import type { RootEvents } from '../app/rootState'
+import type { RootEvents } from './rootState'
 import { describeError } from '../platform/httpUtil'
 import type { LoggedInUser, PermittedSite, ResponseData } from './types'
 

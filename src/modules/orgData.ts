@@ -1,7 +1,7 @@
 import type { Http } from '../platform/http'
 import type { Log } from '../platform/log'
 import { pathSegment } from '../platform/httpUtil'
-import { serverCall } from '../services/serverCall'
+import { serverCall } from './serverCall'
 import type { CompaniesWithFeatures, Company, CustomFeatures, NodeDetails, OrgNode, OrgTree } from './types'
 import { createTreeFromOrgNodes } from './orgTree'
 

@@ -16,10 +16,7 @@ export interface Credentials {
   password: string
 }
 
-export interface ServerEntry {
-  name: string
-  url: string
-}
+export type { ServerEntry } from '../platform/settings'
 
 export interface MessageCount {
   READ: number

@@ -1,5 +1,5 @@
 import type { PlatformPorts } from './index'
-import type { AppSettings } from '../app/settings'
+import type { AppSettings } from './settings'
 import { createFetchHttp } from './http/fetchHttp'
 import { createPreferencesStorage } from './storage/preferences'
 import { createProtectedStorage } from './storage/protected'
@@ -19,7 +19,8 @@ import { createPush } from './push/capacitor'
 import { createSystemUi } from './systemUi/capacitor'
 import { createConsoleLog } from './log/console'
 import { createIonicMenu } from './menu/ionic'
-import { realTimers } from './timers'
+import { realTimers, type Timers } from './timers'
+import type { BleCentral } from './ble/central'
 import { createWebPush } from './push/web'
 import type { Nav } from './nav'
 import { createExternalLinks } from './externalLinks/browser'
@@ -28,7 +29,14 @@ import { createBrowserScreen } from './screen/browser'
 import { createWebInstallMarker } from './installMarker/web'
 
 /** The real implementations; navigation is attached once the router exists. */
-export function createRealPorts(options: { settings: AppSettings; baseHref: string }): PlatformPorts {
+export interface RealPortOptions {
+  settings: AppSettings
+  baseHref: string
+  /** The demo build's simulated Bluetooth, for a plain browser. */
+  demoCentral?: (timers: Timers) => Promise<BleCentral>
+}
+
+export function createRealPorts(options: RealPortOptions): PlatformPorts {
   const log = createConsoleLog()
   const device = createDevice()
   const storage = createPreferencesStorage(console, { native: device.isNative() })
@@ -63,7 +71,7 @@ export function createRealPorts(options: { settings: AppSettings; baseHref: stri
     menu: createIonicMenu(),
     links: createExternalLinks({ isNative: () => device.isNative(), log }),
     scanner: latePort<BarcodeScanner>(() => import('./barcode/camera').then((m) => m.createBarcodeScanner(device))),
-    ble: createBleCentral({ native: device.isNative(), demo: options.settings.demo, timers: realTimers }),
+    ble: createBleCentral({ native: device.isNative(), demo: options.demoCentral, timers: realTimers }),
     screen: createBrowserScreen(),
     installMarker: createWebInstallMarker(),
   }

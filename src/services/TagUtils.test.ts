@@ -4,7 +4,7 @@ import { FM_ALERT_ITEMS, FM_EXPIRED_TAG, FM_LONG_TAG, FM_SPARE_TAGS } from '../.
 import { adminAccount, createTestContext, fmAccount, startTestSim, type TestContext } from '../app/testing'
 import type { Http, HttpRequest, HttpResponse } from '../platform/http'
 import { FakeLog } from '../platform/fakes'
-import { createRootEvents, type RootEvent } from '../app/rootState'
+import { createRootEvents, type RootEvent } from '../modules/rootState'
 import type { LoggedInUser } from '../modules/types'
 import { scannedTagId, TagUtils } from './TagUtils'
 import type { TagData, TagInspection } from './tagTypes'

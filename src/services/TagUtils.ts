@@ -1,11 +1,11 @@
 import type { Http, QueryParams } from '../platform/http'
 import type { Log } from '../platform/log'
 import { describeError, pathSegment } from '../platform/httpUtil'
-import type { RootEvents } from '../app/rootState'
+import type { RootEvents } from '../modules/rootState'
 import type { Utils } from '../modules/Utils'
 import type { User } from '../modules/User'
 import type { ErrorData, ResponseData } from '../modules/types'
-import { askServer } from './serverCall'
+import { askServer } from '../modules/serverCall'
 import { SCENARIO, SensorType } from '../modules/constants'
 import type { NothingSent, TagData, TagInspectRequest, TagInspection, TagPoint, TagSegment, TagWriteAnswer } from './tagTypes'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSim, type Sim } from '../../sim/server'
 import { createFakePorts, FakeLog, FakeStorage } from '../platform/fakes'
-import { createRootState } from '../app/rootState'
+import { createRootState } from '../modules/rootState'
 import { Utils } from '../modules/Utils'
 import { createIl8nLoader, LANGUAGES, pageLanguageOf } from './q3Il8nLoader'
 import { Translator } from './Translator'

@@ -1,7 +1,7 @@
 import { inject, type InjectionKey } from 'vue'
 import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
 import type { AppContext } from '../app/context'
-import type { PageController } from '../app/controllers'
+import type { GetOptions, PageController } from '../app/controllers'
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')
 
@@ -12,20 +12,30 @@ export function useAppContext(): AppContext {
 }
 
 /**
- * Binds a page to its kept controller (built at the first visit of its route) and forwards
- * Ionic's view lifecycle to it.
+ * Binds a page to its controller (built at the first visit of its route, and again after a
+ * change of user) and forwards Ionic's view lifecycle to it. A leave reaches only a controller
+ * that was entered: one built at a change of user while its page was shown never was.
  */
-export function usePageController<T extends PageController>(key: string, create: (ctx: AppContext) => T): T {
+export function usePageController<T extends PageController>(key: string, create: (ctx: AppContext) => T, options: GetOptions = {}): T {
   const ctx = useAppContext()
-  const ctrl = ctx.controllers.get(key, () => create(ctx))
-  ctx.controllers.loadOnce(key)
+  const registry = ctx.controllers
+  const ctrl = registry.bind(key, () => create(ctx), options)
+  registry.loadOnce(key)
   onIonViewWillEnter(() => {
     document.title = 'Zemtra Mobile'
+    registry.loadOnce(key)
+    registry.entered(key)
     ctrl.viewEntering?.()
   })
-  onIonViewDidEnter(() => ctrl.viewEntered?.())
-  onIonViewWillLeave(() => ctrl.viewLeaving?.())
-  onIonViewDidLeave(() => ctrl.viewLeft?.())
+  onIonViewDidEnter(() => {
+    if (registry.isShown(key)) ctrl.viewEntered?.()
+  })
+  onIonViewWillLeave(() => {
+    if (registry.isShown(key)) ctrl.viewLeaving?.()
+  })
+  onIonViewDidLeave(() => {
+    if (registry.left(key)) ctrl.viewLeft?.()
+  })
   return ctrl
 }
 

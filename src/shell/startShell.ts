@@ -10,7 +10,7 @@ const MENU = 'shell:menu'
  * answer the same two controllers.
  */
 export function startShell(ctx: AppContext): { bar: NavCtrl; menu: NavCtrl } {
-  const bar = ctx.controllers.get(BAR, () => new NavCtrl(ctx))
-  const menu = ctx.controllers.get(MENU, () => new NavCtrl(ctx))
+  const bar = ctx.controllers.get(BAR, () => new NavCtrl(ctx), { keep: true })
+  const menu = ctx.controllers.get(MENU, () => new NavCtrl(ctx), { keep: true })
   return { bar, menu }
 }

@@ -3,7 +3,7 @@ import type { Http } from '../../platform/http'
 import type { Log } from '../../platform/log'
 import type { Timers } from '../../platform/timers'
 import { describeError } from '../../platform/httpUtil'
-import { askServer } from '../../services/serverCall'
+import { askServer } from '../serverCall'
 import type { DeviceIdentity } from '../types'
 import { concatBytes, convertByteArrayToStr, convertToString, toBytes, type BleData } from './bytes'
 import {

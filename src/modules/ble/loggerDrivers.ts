@@ -1,5 +1,5 @@
 import { describeError } from '../../platform/httpUtil'
-import { askServer } from '../../services/serverCall'
+import { askServer } from '../serverCall'
 import { convertByteArrayToStr } from './bytes'
 import { batchEnd, classifyNotification, clockMessage, lastReadingTimeMs, passwordBytes, recordProgress, timeWindowMessage, windowStartMs } from './bt05'
 import {

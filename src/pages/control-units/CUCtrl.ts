@@ -39,7 +39,7 @@ export interface Choice {
 /** Above this many units the page offers a button back to its top. */
 export const SCROLL_TOP_AFTER = 5
 
-type Deps = Pick<AppContext, 'ports' | 'user' | 'root' | 'utils' | 'caches'> & { cuUtils: Pick<CUUtils, 'getCUs'> }
+type Deps = Pick<AppContext, 'ports' | 'user' | 'root' | 'utils' | 'userScope'> & { cuUtils: Pick<CUUtils, 'getCUs'> }
 
 const nameOf = (u: CuSummary) => (typeof u.name === 'string' && u.name !== '' ? u.name.toLowerCase() : null)
 
@@ -78,7 +78,7 @@ export class CUCtrl implements PageController {
 
   constructor(private readonly ctx: Deps) {
     // The list belongs to the user who asked for it: the next user starts afresh.
-    ctx.caches.register(() => this.forget())
+    ctx.userScope.register(() => this.forget())
   }
 
   private forget(): void {

@@ -2,7 +2,7 @@ import type { Http } from '../../platform/http'
 import type { Log } from '../../platform/log'
 import { pathSegment } from '../../platform/httpUtil'
 import type { User } from '../../modules/User'
-import { serverCall } from '../../services/serverCall'
+import { serverCall } from '../../modules/serverCall'
 
 /** One control unit as the server lists it. */
 export interface CuSummary {

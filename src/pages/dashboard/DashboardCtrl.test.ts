@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePorts } from '../../platform/fakes'
-import { createRootState } from '../../app/rootState'
-import { UserCaches } from '../../app/userCaches'
+import { createRootState } from '../../modules/rootState'
+import { UserScope } from '../../platform/flow'
 import { Utils } from '../../modules/Utils'
 import type { LoggedInUser } from '../../modules/types'
 import type { User } from '../../modules/User'
@@ -50,17 +50,17 @@ function build(answer: () => Promise<UserDashboards> = async () => structuredClo
     },
   } as unknown as DashboardUtils
   const user = { login: vi.fn(async () => ({ data: { result: 'FAIL' } })), initLoggedInUser: vi.fn() } as unknown as User
-  const caches = new UserCaches()
+  const userScope = new UserScope()
   const ctrl = new DashboardCtrl({
     ports,
-    caches,
+    userScope,
     root,
     user,
     utils: Object.assign(Object.create(Utils.prototype), { getBaseUrl: () => 'https://zemtra.test/' }) as Utils,
     translator: { translateNow: async (k: string) => k } as unknown as Translator,
     dashboardUtils,
   })
-  return { ctrl, ports, root, user, widgetRequests, dashboardUtils, caches }
+  return { ctrl, ports, root, user, widgetRequests, dashboardUtils, userScope }
 }
 
 beforeEach(() => {
@@ -161,10 +161,10 @@ describe('widget refreshes', () => {
   })
 
   it('a logout empties the page and releases its widgets', async () => {
-    const { ctrl, caches } = build()
+    const { ctrl, userScope } = build()
     ctrl.viewEntered()
     await vi.advanceTimersByTimeAsync(0)
-    caches.clearAll()
+    userScope.change()
     expect([ctrl.vm.dashboards, ctrl.vm.widgets, ctrl.vm.misAndTags, vi.getTimerCount()]).toEqual([[], [], {}, 0])
   })
 

@@ -26,7 +26,7 @@ export interface DashboardModel {
   widgets: ShownWidget[]
 }
 
-type Deps = Pick<AppContext, 'ports' | 'user' | 'root' | 'translator' | 'utils' | 'caches'> & { dashboardUtils: DashboardUtils }
+type Deps = Pick<AppContext, 'ports' | 'user' | 'root' | 'translator' | 'utils' | 'userScope'> & { dashboardUtils: DashboardUtils }
 
 /** "DEFAULT" (exact case) first, the others by name with the locale's collation. */
 export function sortDashboards(list: Dashboard[]): Dashboard[] {
@@ -61,7 +61,7 @@ export class DashboardCtrl implements PageController {
 
   constructor(private readonly ctx: Deps) {
     // What one user's dashboards showed is not left on the page for the next.
-    ctx.caches.register(() => {
+    ctx.userScope.register(() => {
       this.generation++
       this.initModel()
     })

@@ -2,7 +2,7 @@ import type { Http } from '../../platform/http'
 import type { Log } from '../../platform/log'
 import { pathSegment } from '../../platform/httpUtil'
 import type { ResponseData } from '../../modules/types'
-import { askServer } from '../../services/serverCall'
+import { askServer } from '../../modules/serverCall'
 import type { BlockWidgetData, FloorPlanItemData, UserDashboards } from './types'
 
 export interface DashboardUtilsDeps {

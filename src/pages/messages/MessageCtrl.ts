@@ -10,7 +10,7 @@ export interface RefreshSignal {
   complete(): unknown
 }
 
-type Deps = Pick<AppContext, 'ports' | 'root' | 'messages' | 'translator' | 'caches'>
+type Deps = Pick<AppContext, 'ports' | 'root' | 'messages' | 'translator' | 'userScope'>
 
 export class MessageCtrl implements PageController {
   readonly vm: {
@@ -35,7 +35,7 @@ export class MessageCtrl implements PageController {
       humidityKey: 'addPercent',
     })
     // One user's messages are never shown to the next: a logout or another sign-in empties the list.
-    ctx.caches.register(() => {
+    ctx.userScope.register(() => {
       this.generation++
       this.vm.messages = []
       this.vm.loadingData = false

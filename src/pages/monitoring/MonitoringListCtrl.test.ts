@@ -5,8 +5,8 @@ import { LM_SITES } from '../../../sim/seed/lm'
 import { COMPANIES } from '../../../sim/seed/companies'
 import { adminAccount, createTestContext, fmAccount, startTestSim, type TestContext } from '../../app/testing'
 import { createFakePorts } from '../../platform/fakes'
-import { createRootState } from '../../app/rootState'
-import { UserCaches } from '../../app/userCaches'
+import { createRootState } from '../../modules/rootState'
+import { UserScope } from '../../platform/flow'
 import type { LoggedInUser, OrgNode } from '../../modules/types'
 import type { User } from '../../modules/User'
 import { ROUTES } from '../../app/routes'
@@ -240,7 +240,7 @@ function item(id: string, groupName: string | null = null): MiSummary {
 
 function scriptedPage(signedInAtEntry = true) {
   const ports = createFakePorts()
-  const caches = new UserCaches()
+  const userScope = new UserScope()
   const root = createRootState(() => {})
   if (signedInAtEntry) root.loggedInUser = { firstName: 'A', temperatureUnit: 'CELSIUS' }
   let finishLogin: (ok: boolean) => void = () => {}
@@ -251,8 +251,8 @@ function scriptedPage(signedInAtEntry = true) {
     }),
   } as unknown as User
   const { monitoring, loads } = scriptedMonitoring()
-  const ctrl = new MonitoringListCtrl({ ports, root, user, caches }, { monitoring, family: FM_FAMILY })
-  return { ctrl, ports, monitoring, loads, user, caches, finishLogin: (ok: boolean) => finishLogin(ok) }
+  const ctrl = new MonitoringListCtrl({ ports, root, user, userScope }, { monitoring, family: FM_FAMILY })
+  return { ctrl, ports, monitoring, loads, user, userScope, finishLogin: (ok: boolean) => finishLogin(ok) }
 }
 
 describe('timings of the page entry', () => {
@@ -439,7 +439,7 @@ describe('a load under way belongs to the choice it was made for', () => {
 
   it('a user change drops it too, and the next entry starts over', async () => {
     const p = await loading()
-    p.caches.clearAll()
+    p.userScope.change()
     p.loads[0]!.resolve({ items: [item('of the previous user')], groups: [] })
     await new Promise((r) => setTimeout(r, 0))
     expect(p.ctrl.vm).toMatchObject({ companies: [], selectedCompanyId: null, monitoredItems: null, loadingData: false })

@@ -25,7 +25,7 @@ export interface MonitoringListModel {
   lastRefreshed: Date | null
 }
 
-export type MonitoringListDeps = Pick<AppContext, 'ports' | 'user' | 'root' | 'caches'>
+export type MonitoringListDeps = Pick<AppContext, 'ports' | 'user' | 'root' | 'userScope'>
 
 /** One option of a choice on the page: its value and the text shown. */
 export interface Choice {
@@ -98,7 +98,7 @@ export class MonitoringListCtrl implements PageController {
     protected readonly options: MonitoringListOptions,
   ) {
     // The next user's first entry is a first initialisation, with nothing of this user shown.
-    ctx.caches.register(() => this.reset())
+    ctx.userScope.register(() => this.reset())
   }
 
   get family(): MonitoringFamily {

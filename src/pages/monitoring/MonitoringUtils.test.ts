@@ -6,8 +6,8 @@ import { COMPANIES } from '../../../sim/seed/companies'
 import { adminAccount, createTestContext, fmAccount, startTestSim, type TestContext } from '../../app/testing'
 import type { Http, HttpRequest, HttpResponse } from '../../platform/http'
 import { FakeLog, FakeStorage, FakeToasts } from '../../platform/fakes'
-import { createRootEvents, type RootEvent } from '../../app/rootState'
-import { UserCaches } from '../../app/userCaches'
+import { createRootEvents, type RootEvent } from '../../modules/rootState'
+import { UserScope } from '../../platform/flow'
 import { ProductNoneId } from '../../modules/constants'
 import type { LoggedInUser } from '../../modules/types'
 import { MsgUtils } from '../../services/MsgUtils'
@@ -124,7 +124,7 @@ describe.each(FAMILY_ROWS)('$family.scenario companies and site trees', ({ famil
   it('an answer that arrives after the logout is not kept for the next user', async () => {
     const ctx = await signedIn()
     const late = service(ctx).getCompanies()
-    ctx.caches.clearAll()
+    ctx.userScope.change()
     await late
     await service(ctx).getCompanies()
     expect(requestsTo('/rest/org/tree')).toHaveLength(2)
@@ -311,7 +311,7 @@ async function scripted(answer: (req: HttpRequest) => HttpResponse | Error, tabl
     events,
     msgUtils: new MsgUtils({ translator, toasts }),
     translator,
-    caches: new UserCaches(),
+    userScope: new UserScope(),
   }
   return { http, toasts, emitted, log, fm: new FMUtils(deps), deps }
 }

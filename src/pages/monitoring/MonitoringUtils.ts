@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { Http } from '../../platform/http'
 import type { Log } from '../../platform/log'
 import { describeError, pathSegment } from '../../platform/httpUtil'
-import type { RootEvents } from '../../app/rootState'
-import type { UserCaches } from '../../app/userCaches'
+import type { RootEvents } from '../../modules/rootState'
+import type { UserScope } from '../../platform/flow'
 import type { Utils } from '../../modules/Utils'
 import type { User } from '../../modules/User'
 import type { Company, ErrorData, OrgTree, ResponseData } from '../../modules/types'
@@ -11,7 +11,7 @@ import { PERMISSION_TYPE, ProductNoneId, UnitType } from '../../modules/constant
 import type { MsgUtils } from '../../services/MsgUtils'
 import type { Translator } from '../../services/Translator'
 import { valueText, type ValueKey } from '../../services/valueText'
-import { serverCall } from '../../services/serverCall'
+import { serverCall } from '../../modules/serverCall'
 import type { ChartData, ChartInterval, ChartPoint, ChartTag } from '../../services/chart/types'
 import type { MonitoringScenario } from './family'
 import type { MiGroup, MiList, MiSensorReading, MiSummary, MiTag } from './types'
@@ -26,7 +26,7 @@ export interface MonitoringDeps {
   events: RootEvents
   msgUtils: Pick<MsgUtils, 'showError'>
   translator: Pick<Translator, 'translate' | 'translateNow'>
-  caches: UserCaches
+  userScope: UserScope
 }
 
 export const NOT_LOGGED_IN = 'Not logged in'
@@ -90,7 +90,7 @@ export class MonitoringUtils {
     protected readonly deps: MonitoringDeps,
     readonly scenario: MonitoringScenario,
   ) {
-    deps.caches.register(() => {
+    deps.userScope.register(() => {
       this.companies = null
       this.siteTrees.clear()
       this.cacheGeneration++

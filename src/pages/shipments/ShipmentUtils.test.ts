@@ -5,7 +5,7 @@ import { SH_RECEIVERS, SH_SITES, SH_TAGS } from '../../../sim/seed/shipments'
 import { adminAccount, createTestContext, startTestSim, type TestContext } from '../../app/testing'
 import type { Http, HttpRequest, HttpResponse } from '../../platform/http'
 import { FakeLog, FakeModals, FakeStorage, FakeToasts } from '../../platform/fakes'
-import { UserCaches } from '../../app/userCaches'
+import { UserScope } from '../../platform/flow'
 import { NULL_NODE_ID, ProductNoneId } from '../../modules/constants'
 import type { LoggedInUser } from '../../modules/types'
 import { MsgUtils } from '../../services/MsgUtils'
@@ -375,7 +375,7 @@ async function scripted(answer: (req: HttpRequest) => HttpResponse | Error, tabl
     user: { isLoggedIn: () => false },
     msgUtils: new MsgUtils({ translator, toasts }),
     translator,
-    caches: new UserCaches(),
+    userScope: new UserScope(),
     modals: new FakeModals(),
     startTimeDialog: async () => 'dialog',
     now: () => Date.now(),

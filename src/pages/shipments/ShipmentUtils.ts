@@ -2,14 +2,14 @@ import type { Http } from '../../platform/http'
 import type { Log } from '../../platform/log'
 import type { Modals } from '../../platform/dialogs'
 import { describeError, isHttpFailure, pathSegment } from '../../platform/httpUtil'
-import type { UserCaches } from '../../app/userCaches'
+import type { UserScope } from '../../platform/flow'
 import type { Utils } from '../../modules/Utils'
 import type { User } from '../../modules/User'
 import type { CompaniesWithFeatures, Company, CustomFeatures, ErrorData, ResponseData } from '../../modules/types'
 import { NULL_NODE_ID, PERMISSION_TYPE, ProductNoneId, SCENARIO } from '../../modules/constants'
 import type { MsgUtils } from '../../services/MsgUtils'
 import type { Translator } from '../../services/Translator'
-import { serverCall, type ServerCall } from '../../services/serverCall'
+import { serverCall, type ServerCall } from '../../modules/serverCall'
 import type { ChartData, ChartInterval, ChartPoint, ChartTag } from '../../services/chart/types'
 import { deepCopy } from '../../records/copy'
 import { Shipment } from '../../records/Shipment'
@@ -31,7 +31,7 @@ export interface ShipmentUtilsDeps {
   user: Pick<User, 'isLoggedIn'>
   msgUtils: Pick<MsgUtils, 'showError' | 'showSuccess'>
   translator: Pick<Translator, 'translateNow'>
-  caches: UserCaches
+  userScope: UserScope
   modals: Modals
   /** The start-time dialog's screen, loaded on first use. */
   startTimeDialog: () => Promise<unknown>
@@ -75,7 +75,7 @@ export class ShipmentUtils {
   readonly warmedUp: Promise<void>
 
   constructor(private readonly deps: ShipmentUtilsDeps) {
-    deps.caches.register(() => this.clearCaches())
+    deps.userScope.register(() => this.clearCaches())
     this.warmedUp = Promise.allSettled([this.getCompanies(), this.getMonitoredItemTypes()]).then(() => undefined)
   }
 

@@ -1,5 +1,5 @@
 import type { PlatformPorts } from '../../platform'
-import type { RootState } from '../../app/rootState'
+import type { RootState } from '../../modules/rootState'
 import type { User } from '../../modules/User'
 import type { Utils } from '../../modules/Utils'
 import type { LoggedInUser, UiPermissions } from '../../modules/types'

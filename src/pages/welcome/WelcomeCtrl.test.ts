@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePorts } from '../../platform/fakes'
-import { createRootState } from '../../app/rootState'
+import { createRootState } from '../../modules/rootState'
 import { WelcomeCtrl } from './WelcomeCtrl'
 import type { Utils } from '../../modules/Utils'
 import type { User } from '../../modules/User'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import '../../../app/lateServices'
 import type { PlatformPorts } from '../../../platform'
-import type { RootState } from '../../../app/rootState'
+import type { RootState } from '../../../modules/rootState'
 import type { Translator } from '../../../services/Translator'
 import type { Utils } from '../../../modules/Utils'
 import { UnitType } from '../../../modules/constants'

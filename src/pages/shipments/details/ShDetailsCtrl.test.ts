@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePorts } from '../../../platform/fakes'
-import { createRootState } from '../../../app/rootState'
+import { createRootState } from '../../../modules/rootState'
 import type { LoggedInUser } from '../../../modules/types'
 import type { User } from '../../../modules/User'
 import type { ChartData } from '../../../services/chart/types'
 import { FakeChartUtils, fakeCharts } from '../../../services/chart/fakeCharts'
 import { currentFirst, routeYear, ShDetailsCtrl, tagLine, type ShipmentDetails, type ShipmentDetailsQueries } from './ShDetailsCtrl'
 import { transitEntries } from './transit'
-import { UserCaches } from '../../../app/userCaches'
+import { UserScope } from '../../../platform/flow'
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -45,8 +45,8 @@ function setUp(unit: string | null = 'CELSIUS') {
     },
   }
   const charts = fakeCharts(new FakeChartUtils())
-  const caches = new UserCaches()
-  const ctrl = new ShDetailsCtrl({ ports, root, user: {} as User, charts, shipmentUtils: queries, caches })
+  const userScope = new UserScope()
+  const ctrl = new ShDetailsCtrl({ ports, root, user: {} as User, charts, shipmentUtils: queries, userScope })
   const answer = async (key: string, data: Partial<ShipmentDetails> | Error) => {
     const d = details.get(key)!
     const asked = calls.length
@@ -59,7 +59,7 @@ function setUp(unit: string | null = 'CELSIUS') {
     void ctrl.initDataFromParams({ year: key.split('/')[0], shipmentId: key.split('/')[1] })
     await answer(key, data)
   }
-  return { ctrl, ports, calls, answer, load, charts: charts.utils, caches }
+  return { ctrl, ports, calls, answer, load, charts: charts.utils, userScope }
 }
 
 describe('loading the shipment of the route', () => {
@@ -112,12 +112,12 @@ describe('loading the shipment of the route', () => {
   })
 
   it('after a logout the same shipment is asked again, and a load the logout overtook shows nothing', async () => {
-    const { ctrl, calls, load, caches, answer } = setUp()
+    const { ctrl, calls, load, userScope, answer } = setUp()
     await load('2026/A', { name: 'first user' })
-    caches.clearAll()
+    userScope.change()
     expect(ctrl.vm.shipment).toBeNull()
     void ctrl.initDataFromParams({ year: '2026', shipmentId: 'A' })
-    caches.clearAll()
+    userScope.change()
     await answer('2026/A', { name: 'late' })
     await new Promise((r) => setTimeout(r, 10))
     expect([ctrl.vm.shipment, calls.filter((c) => c[0] === 'details').length]).toEqual([null, 2])

@@ -97,7 +97,7 @@ export interface ChartAreas {
   area(sensor: ChartSensor): Promise<HTMLElement | null>
 }
 
-type Deps = Pick<AppContext, 'ports' | 'root' | 'user' | 'charts'> & { shipmentUtils: ShipmentDetailsQueries; caches?: AppContext['caches'] }
+type Deps = Pick<AppContext, 'ports' | 'root' | 'user' | 'charts'> & { shipmentUtils: ShipmentDetailsQueries; userScope?: AppContext['userScope'] }
 
 /** The year of a route: the digits at its start, which must make a non-zero number. */
 export function routeYear(value: unknown): number | null {
@@ -172,7 +172,7 @@ export class ShDetailsCtrl implements PageController {
 
   constructor(private readonly ctx: Deps) {
     // What one user was shown is not the next user's: the next entry loads anew.
-    ctx.caches?.register(() => this.forget())
+    ctx.userScope?.register(() => this.forget())
   }
 
   private forget(): void {

@@ -74,7 +74,7 @@ export interface NewShipmentVm {
   invalid: Record<string, boolean>
 }
 
-type Deps = Pick<AppContext, 'ports' | 'root' | 'utils' | 'shipmentUtils' | 'caches' | 'msgUtils' | 'translator' | 'q3Modals'>
+type Deps = Pick<AppContext, 'ports' | 'root' | 'utils' | 'shipmentUtils' | 'userScope' | 'msgUtils' | 'translator' | 'q3Modals'>
 
 function emptySelection(): SelectionModel {
   return {
@@ -107,7 +107,7 @@ export class NewShipmentCtrl implements PageController {
 
   constructor(private readonly deps: Deps) {
     // A logout ends the edit in progress: no other user continues it.
-    deps.caches.register(() => this.dropEdit())
+    deps.userScope.register(() => this.dropEdit())
     this.items = new ShipmentItems({ ...deps, records: ITEM_RECORDS }, () => {
       const { model, newshmodel } = this.vm
       return model && newshmodel.newShipment ? { model, newshmodel: { ...newshmodel, newShipment: newshmodel.newShipment } } : null

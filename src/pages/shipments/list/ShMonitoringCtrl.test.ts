@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePorts } from '../../../platform/fakes'
-import { createRootState } from '../../../app/rootState'
+import { createRootState } from '../../../modules/rootState'
 import type { LoggedInUser } from '../../../modules/types'
 import type { Translator } from '../../../services/Translator'
-import { UserCaches } from '../../../app/userCaches'
+import { UserScope } from '../../../platform/flow'
 import { ShMonitoringCtrl, type SearchAnswer, type ShipmentSearch } from './ShMonitoringCtrl'
 import type { ShipmentSearchRecord } from './searchRecord'
 
@@ -45,9 +45,9 @@ function setUp(flags: { onlyNotRoundtrip: unknown; onlyRoundtrip: unknown } = { 
     instant: (key: string, d?: string) => ({ lbl_RoundTripShipments: 'Round trips', lbl_ShipmentMonitoring: 'Shipments' })[key] ?? d ?? key,
   } as unknown as Translator
   const search = fakeSearch()
-  const caches = new UserCaches()
-  const ctrl = new ShMonitoringCtrl({ ports, root, translator, shipmentUtils: search.service, caches }, flags)
-  return { ctrl, ports, asked: search.asked, caches }
+  const userScope = new UserScope()
+  const ctrl = new ShMonitoringCtrl({ ports, root, translator, shipmentUtils: search.service, userScope }, flags)
+  return { ctrl, ports, asked: search.asked, userScope }
 }
 
 describe('the first search', () => {
@@ -82,11 +82,11 @@ describe('the first search', () => {
   })
 
   it('a logout forgets the list: the next entry searches anew, and an answer for the last user is dropped', async () => {
-    const { ctrl, asked, caches } = setUp()
+    const { ctrl, asked, userScope } = setUp()
     ctrl.viewEntered()
     await asked[0]!.answer({ shipments: summaries(1, 10), totalHits: 10 })
     ctrl.loadMore()
-    caches.clearAll()
+    userScope.change()
     expect([ctrl.vm.shipments, ctrl.vm.totalHits]).toEqual([[], 0])
     await asked[1]!.answer({ shipments: summaries(11, 10), totalHits: 20 })
     expect(ctrl.vm.shipments).toEqual([])

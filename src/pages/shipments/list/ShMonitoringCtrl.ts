@@ -88,7 +88,7 @@ export interface ShipmentSearch {
   searchShipments(record: ShipmentSearchRecord): Promise<{ data: unknown; searchParams: unknown }>
 }
 
-type Deps = Pick<AppContext, 'ports' | 'root' | 'translator'> & { shipmentUtils: ShipmentSearch; caches?: AppContext['caches'] }
+type Deps = Pick<AppContext, 'ports' | 'root' | 'translator'> & { shipmentUtils: ShipmentSearch; userScope?: AppContext['userScope'] }
 
 export function isTrue(value: unknown): boolean {
   return value === true || value === 'true'
@@ -113,7 +113,7 @@ export class ShMonitoringCtrl implements PageController {
   ) {
     this.vm = reactive(this.freshModel()) as ShMonitoringVm
     // The list is one user's: the next user starts with a search of their own.
-    ctx.caches?.register(() => this.forget())
+    ctx.userScope?.register(() => this.forget())
   }
 
   private forget(): void {

@@ -1,7 +1,7 @@
 import type { Http, HttpRequest, QueryParams } from '../platform/http'
 import type { Log } from '../platform/log'
 import { describeError } from '../platform/httpUtil'
-import type { ResponseData } from '../modules/types'
+import type { ResponseData } from './types'
 
 export interface ServerCallDeps {
   http: Http

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { LoggedInUser, MessageCount } from '../modules/types'
+import type { LoggedInUser, MessageCount } from './types'
 
 export type RootEvent = 'loading:show' | 'loading:hide'
 

@@ -1,4 +1,8 @@
-import type { ServerEntry } from '../modules/types'
+/** One of the built-in servers the user can choose. */
+export interface ServerEntry {
+  name: string
+  url: string
+}
 
 /** Build settings: read from VITE_* environment variables at build time. */
 export interface AppSettings {

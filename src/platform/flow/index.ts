@@ -1,0 +1,3 @@
+export { UserScope } from './userScope'
+export { Latest, type StillWanted } from './latest'
+export { OneAtATime } from './oneAtATime'
