@@ -169,6 +169,14 @@ describe('iOS usage texts and entitlements', () => {
     expect(info.UIBackgroundModes).toBeUndefined()
   })
 
+  it('the privacy manifest gives the reason for UserDefaults (capawesome badge README) and is in the app bundle', () => {
+    const privacy = parsePlist(read('ios/App/App/PrivacyInfo.xcprivacy')) as { NSPrivacyAccessedAPITypes: { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[] }
+    expect(privacy.NSPrivacyAccessedAPITypes).toEqual([
+      { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+    ])
+    expect(pbxproj).toContain('/* PrivacyInfo.xcprivacy in Resources */,')
+  })
+
   it('push: the aps-environment entitlement, signed into both configurations', () => {
     expect(entitlements['aps-environment']).toBe('development')
     expect(buildSetting('CODE_SIGN_ENTITLEMENTS')).toEqual(['App/App.entitlements', 'App/App.entitlements'])
