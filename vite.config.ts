@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { resolveServerUrl } from './src/platform/settings'
+import { parseDeepLinkHost } from './src/platform/deepLinks/origins'
 
 // Ionic's packages declare their side-effect freedom in nested package.json files that the
 // bundler does not read, so without this every Ionic component lands in the first screen.
@@ -120,13 +121,14 @@ export const iconModules = {
   },
 }
 
-/** A build pointed at a plain-http server is refused, but for a loopback address. */
+/** A build pointed at a plain-http server is refused, but for a loopback address; so is a deep-link host that is no bare host name. */
 function checkServerSettings(mode: string): void {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   for (const key of ['VITE_SERVER1_URL', 'VITE_SERVER2_URL', 'VITE_SERVER3_URL', 'VITE_SERVER4_URL']) {
     const value = env[key]
     if (value && value !== 'origin') resolveServerUrl(value, undefined)
   }
+  parseDeepLinkHost(env.VITE_DEEPLINK_HOST)
 }
 
 export default defineConfig(({ mode, command }) => {
@@ -166,7 +168,7 @@ const config = {
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'sim/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
   },

@@ -83,6 +83,11 @@ const logo = (x, y) => {
 mkdirSync('public/img', { recursive: true })
 writeFileSync('public/img/zemtra.png', draw(128, logo))
 console.log('wrote public/img/zemtra.png')
+// The same logo at 1024 pixels: the source of the phone projects' icons and splash screens
+// (`npm run native:assets`).
+mkdirSync('assets', { recursive: true })
+writeFileSync('assets/logo.png', draw(1024, logo))
+console.log('wrote assets/logo.png')
 
 // State icons and chart markers, in the app's palette, on the same 128 grid.
 const GREEN = [46, 158, 91]

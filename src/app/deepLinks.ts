@@ -1,4 +1,5 @@
 import type { AppContext } from './context'
+import { acceptsDeepLink, deepLinkOrigins } from '../platform/deepLinks/origins'
 
 /** Address patterns of links that open the application, and the route each opens. */
 export const DEEP_LINKS: ReadonlyArray<{ pattern: string; route: string }> = [
@@ -14,8 +15,13 @@ export const DEEP_LINKS: ReadonlyArray<{ pattern: string; route: string }> = [
 /** Every link opens the home page first, so the target stands above it in the history. */
 const PARENT_ROUTE = 'welcome'
 
-export function initDeeplinks(ctx: Pick<AppContext, 'ports'>): void {
+/**
+ * Links of the app's own scheme are accepted, and https links of the deep-link host when the
+ * build sets one (`deepLinkHost`); the phone projects register exactly these.
+ */
+export function initDeeplinks(ctx: Pick<AppContext, 'ports' | 'settings'>): void {
   const { deepLinks, nav, timers, log } = ctx.ports
+  const origins = deepLinkOrigins(ctx.settings.deepLinkHost)
   deepLinks.route(
     DEEP_LINKS.map((l) => l.pattern),
     (match) => {
@@ -27,5 +33,6 @@ export function initDeeplinks(ctx: Pick<AppContext, 'ports'>): void {
       }, 100)
     },
     () => log.warn('No Match'),
+    (url) => acceptsDeepLink(url, origins),
   )
 }

@@ -66,10 +66,11 @@ describe('fakes', () => {
   it('FakeDeepLinks matches an opened link like the real one', () => {
     const links = new FakeDeepLinks()
     const got: unknown[] = []
-    links.route(['fm/item/:miId'], (m) => got.push(m), (p) => got.push(`miss ${p}`))
-    links.open('/fm/item/7')
-    links.open('fm/item/')
-    expect(got).toEqual([{ pattern: 'fm/item/:miId', params: { miId: '7' } }, 'miss fm/item/'])
+    links.route(['fm/item/:miId'], (m) => got.push(m), (p) => got.push(`miss ${p}`), (url) => url.startsWith('app:'))
+    links.open('app://fm/item/7')
+    links.open('app://fm/item/')
+    links.open('other://fm/item/7')
+    expect(got).toEqual([{ pattern: 'fm/item/:miId', params: { miId: '7' } }, 'miss fm/item/', 'miss other://fm/item/7'])
   })
 
   it('FakeLog joins its arguments, records as JSON', () => {

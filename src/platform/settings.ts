@@ -1,3 +1,5 @@
+import { parseDeepLinkHost } from './deepLinks/origins'
+
 /** One of the built-in servers the user can choose. */
 export interface ServerEntry {
   name: string
@@ -13,6 +15,8 @@ export interface AppSettings {
   demo: boolean
   /** The six bytes the BT05 loggers expect, as twelve hexadecimal digits; never logged. */
   bt05Password?: string
+  /** The https host of App Links and universal links (`VITE_DEEPLINK_HOST`); without it only the app's scheme. */
+  deepLinkHost?: string
 }
 
 const LOOPBACK = /^http:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?\//i
@@ -51,5 +55,6 @@ export function readSettings(env: Record<string, string | boolean | undefined>, 
     pushSenderId: s('VITE_PUSH_SENDER_ID', ''),
     demo: s('VITE_DEMO', 'false') === 'true',
     bt05Password: s('VITE_BT05_PASSWORD', ''),
+    deepLinkHost: parseDeepLinkHost(s('VITE_DEEPLINK_HOST', '')),
   }
 }
