@@ -3,6 +3,7 @@ import { invalidParameters, ok, refusal, type ErrorData } from '../answers.ts'
 import { userOf } from '../session.ts'
 import type { SimState, SimUser } from '../state.ts'
 import type { FmData, SimItem, SimSensor, SimTag } from '../seed/fm.ts'
+import { own } from '../lookup.ts'
 
 export type FmAccess = 'NONE' | 'READ' | 'WRITE'
 type Query = Record<string, string | string[] | undefined>
@@ -48,10 +49,10 @@ function unitText(user: SimUser, sensor: SimSensor): string {
 export function fmAccess(state: SimState, user: SimUser, item: Pick<SimItem, 'companyId' | 'linkedTo' | 'scenario'>): FmAccess {
   const roles = user.record.roles
   if (roles.includes('SUPER_ADMIN') || roles.includes('ROOT_ADMIN')) return 'WRITE'
-  const companyRoles = user.record.rolesByCompany[item.companyId] ?? []
+  const companyRoles = own(user.record.rolesByCompany, item.companyId) ?? []
   if (companyRoles.includes('COMPANY_ADMIN')) return 'WRITE'
   if (!companyRoles.includes(item.scenario)) return 'NONE'
-  return (state.fm.writeSites[user.email] ?? []).includes(item.linkedTo) ? 'WRITE' : 'READ'
+  return (own(state.fm.writeSites, user.email) ?? []).includes(item.linkedTo) ? 'WRITE' : 'READ'
 }
 
 function limits(item: SimItem, sensor: SimSensor): { min?: number; max?: number } {

@@ -4,6 +4,7 @@ import { userOf } from '../session.ts'
 import type { SimState, SimUser } from '../state.ts'
 import { SH_TAGS, type SimShipment } from '../seed/shipments.ts'
 import { readingsAnswer, searchAnswer, transitAnswer } from './shMore.ts'
+import { own } from '../lookup.ts'
 
 type Query = Record<string, string | string[] | undefined>
 
@@ -50,7 +51,7 @@ function failed(errors: Record<string, unknown>): ResponseData {
 
 function mayShip(user: SimUser, companyId: unknown): boolean {
   if (user.record.roles.some((r) => r === 'ROOT_ADMIN' || r === 'SUPER_ADMIN')) return true
-  const roles = user.record.rolesByCompany[String(companyId)] ?? []
+  const roles = own(user.record.rolesByCompany, String(companyId)) ?? []
   return roles.includes('COMPANY_ADMIN') || roles.includes('SH')
 }
 
@@ -88,13 +89,13 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     if (!companyId) return refusal(invalidParameters('companyId is required'))
     if (!state.org.company(companyId)) return refusal(NODE_NOT_FOUND)
     if (!mayShip(userOf(request), companyId)) return refusal(ACCESS_DENIED)
-    return ok((sh.relations[companyId] ?? []).map((r) => ({ ...r, relNodeNames: { ...r.relNodeNames } })))
+    return ok((own(sh.relations, companyId) ?? []).map((r) => ({ ...r, relNodeNames: { ...r.relNodeNames } })))
   })
 
   app.get('/rest/product/orgtree/:nodeId', async (request) => {
     const company = companyOf((request.params as { nodeId: string }).nodeId)
     if (!company) return refusal(NODE_NOT_FOUND)
-    return ok({ data: (sh.products[company] ?? []).map((n) => ({ ...n })) })
+    return ok({ data: (own(sh.products, company) ?? []).map((n) => ({ ...n })) })
   })
 
   app.get('/rest/item/types', async (request) => {
@@ -108,7 +109,7 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     if (ids.length !== 2) return refusal(invalidParameters('nodeIds must name the shipper node and the receiver company'))
     const shipper = companyOf(ids[0])
     if (!shipper) return refusal(NODE_NOT_FOUND)
-    const defs = (sh.orgFields[ids[1]!] ?? []).map((d) => structuredClone(d))
+    const defs = (own(sh.orgFields, ids[1]!) ?? []).map((d) => structuredClone(d))
     const base = single(query.baseSiteForCalcStartSites)
     if (!base || !defs.some((d) => d.orgFieldName === 'SH_CALC_START_SITE')) return ok({ orgFields: defs })
     // The other sites of the shipper, out of name order as the server keeps them.
@@ -197,7 +198,7 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     const low = tagsOf(body).filter((t) => (SH_TAGS.lowBattery as readonly string[]).includes(t))
     if (low.length > 0) return { LOW_BATTERY_TAGS: low }
     const invalid: Array<Record<string, unknown>> = []
-    const defs = typeof body.destinationOrg === 'string' ? (sh.orgFields[body.destinationOrg] ?? []) : []
+    const defs = typeof body.destinationOrg === 'string' ? (own(sh.orgFields, body.destinationOrg) ?? []) : []
     const check = (value: unknown, def: { orgFieldName: string; mandatory: boolean }, relObjectName: string | null) => {
       if (def.mandatory && empty(value)) invalid.push({ fieldName: def.orgFieldName, errorMsg: 'msg_required', relObjectName })
       else if (typeof value === 'string' && value.length > TEXT_LIMIT) {
@@ -205,9 +206,9 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
       }
     }
     for (const def of defs) {
-      const field = SHIPMENT_FIELD_OF[def.orgFieldName]
+      const field = own(SHIPMENT_FIELD_OF, def.orgFieldName)
       if (field) check(body[field], def, null)
-      const itemField = ITEM_FIELD_OF[def.orgFieldName]
+      const itemField = own(ITEM_FIELD_OF, def.orgFieldName)
       if (itemField) {
         for (const mi of Array.isArray(body.mis) ? body.mis : []) if (isRecord(mi)) check(mi[itemField], def, String(mi.name ?? ''))
       }
