@@ -62,7 +62,7 @@ function installRequestLog(app: FastifyInstance, state: SimState): void {
     if (!isRest(request.url)) return
     const path = pathOf(request.url)
     state.hits[path] = (state.hits[path] ?? 0) + 1
-    state.requests.push({
+    state.logRequest({
       method: request.method,
       path,
       query: { ...(request.query as Record<string, string | string[]>) },

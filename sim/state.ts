@@ -27,6 +27,9 @@ export interface RequestRecord {
   dropped: boolean
 }
 
+/** Requests kept for the tests, newest last: the log keeps at most twice as many between trims. */
+export const REQUEST_LOG_SIZE = 1000
+
 export interface PushRegistration {
   os: string
   tokenId: string
@@ -50,7 +53,10 @@ export class SimState {
   pushTokens: Record<string, PushRegistration[]> = {}
   /** Number of REST requests per path. */
   hits: Record<string, number> = {}
+  /** The latest REST requests in arrival order; older ones are dropped, so a server running for days stays small. */
   requests: RequestRecord[] = []
+  /** How many of the latest requests `logRequest` keeps. */
+  requestLogSize = REQUEST_LOG_SIZE
   /** Headers of the last sign-in request (Node lower-cases their names). */
   lastSignInHeaders: IncomingHttpHeaders | null = null
   /** When false, every REST request is dropped without an answer. */
@@ -88,6 +94,7 @@ export class SimState {
     this.pushTokens = {}
     this.hits = {}
     this.requests = []
+    this.requestLogSize = REQUEST_LOG_SIZE
     this.lastSignInHeaders = null
     this.reachable = true
     this.silent = false
@@ -100,6 +107,16 @@ export class SimState {
     if (this.fm) layLastMileSeed(this.fm)
     this.sh?.reset()
     if (this.bulk) layBulkSeed(this, this.bulk)
+  }
+
+  /**
+   * Trimmed in one step once the log holds twice its size, rather than one entry at every request:
+   * between trims the log only grows, so a test that counts requests before and after an action
+   * sees every one of them.
+   */
+  logRequest(record: RequestRecord): void {
+    this.requests.push(record)
+    if (this.requests.length >= 2 * this.requestLogSize) this.requests.splice(0, this.requests.length - this.requestLogSize)
   }
 
   findUser(email: string): SimUser | undefined {
