@@ -57,6 +57,7 @@ const NO_SHIPMENT = refused('ERR.SHIPMENT_NOT_FOUND')
 const CALLS: Array<[string, (k: string, e: string) => Call, unknown]> = [
   ['current link of a tag', (_k, e) => ({ path: `rest/tag/current-link/${e}` }), refused('ERR.TAG_NOT_LINKED')],
   ['last reading of a logger', (_k, e) => ({ path: `rest/tag/rawdata/range?tagId=${e}&mfr=eZemtra` }), refused('ERR.NO_READINGS')],
+  ['registration code of a tag', (_k, e) => ({ path: `rest/tag/hash-code?tagId=${e}&fwVer=1.16` }), refused('ERR.TAG_NOT_FOUND')],
   ['translation table', (_k, e) => ({ path: `rest/mu/il8n?lang=${e}` }), {}],
   ['control units of a node', (_k, e) => ({ path: `rest/cuadmin/getCus/${e}` }), NO_ORG],
   ['items of a node', (_k, e) => ({ path: `rest/item/list/${e}?scenario=FM` }), NO_ORG],
@@ -91,7 +92,7 @@ const CALLS: Array<[string, (k: string, e: string) => Call, unknown]> = [
   [
     'save for a start company',
     (k) => ({ path: 'rest/sh/createJson', json: { startCompany: k, startSite: SH_SITES.zurich, mis: [] }, as: SHIPPER }),
-    refused('ERR.ACCESS_DENIED'),
+    NO_ORG,
   ],
   [
     'save for a receiver',

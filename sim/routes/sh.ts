@@ -12,6 +12,8 @@ const NOT_FOUND: ErrorData = { key: 'ERR.SHIPMENT_NOT_FOUND', description: 'No s
 const NODE_NOT_FOUND: ErrorData = { key: 'ERR.ORG_NOT_FOUND', description: 'No such organisation node' }
 const ACCESS_DENIED: ErrorData = { key: 'ERR.ACCESS_DENIED', description: 'No access to this organisation' }
 const TEXT_LIMIT = 50
+/** More items than any load carries: a body beyond it is a mistake, not a shipment. */
+export const MAX_SHIPMENT_ITEMS = 500
 
 /** Configurable shipment fields and the record fields that hold them. */
 const SHIPMENT_FIELD_OF: Record<string, string> = {
@@ -237,6 +239,14 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     const body = request.body
     if (!isRecord(body)) return refusal(invalidParameters('the body must be a shipment'))
     if (empty(body.startCompany) || empty(body.startSite)) return refusal(invalidParameters('startCompany and startSite are required'))
+    if (typeof body.startCompany !== 'string' || typeof body.startSite !== 'string') {
+      return refusal(invalidParameters('startCompany and startSite must be node ids'))
+    }
+    // The start site is a node of the start company.
+    if (!state.org.company(body.startCompany) || state.org.node(body.startSite)?.companyId !== body.startCompany) return refusal(NODE_NOT_FOUND)
+    if (Array.isArray(body.mis) && body.mis.length > MAX_SHIPMENT_ITEMS) {
+      return refusal(invalidParameters(`a shipment holds at most ${MAX_SHIPMENT_ITEMS} items`))
+    }
     if (!mayShip(request.simUser!, body.startCompany)) return refusal(ACCESS_DENIED)
     const existing = update ? sh.find(body.id) : undefined
     if (update && !existing) return refusal(NOT_FOUND)
