@@ -90,3 +90,45 @@ describe('stand-in registration codes', () => {
     expect(await get(`rest/tag/hash-code?tagId=${tagId}&fwVer=1.16`)).toMatchObject(answer)
   })
 })
+
+describe('a shipment made in the app, as the details and transit pages read it', () => {
+  const detailsOf = async (s: { year: number; id: string }) =>
+    (await get(`rest/sh/details?shipment=${encodeURIComponent(JSON.stringify({ year: s.year, id: s.id }))}`)).data as {
+      mis: Array<{ name: string; tagIds: string[]; deviceIds: Array<{ manufacturer: string; id: string }> }>
+    }
+  const devices = (mis: Array<{ name: string; deviceIds: Array<{ manufacturer: string; id: string }> }>) =>
+    Object.fromEntries(mis.map((mi) => [mi.name, mi.deviceIds.map((d) => `${d.manufacturer}>${d.id}`)]))
+
+  it('lists the tags it accepted as the items\' devices, after a create and after an update', async () => {
+    // A logger tag of a closed seeded shipment keeps its maker.
+    const logger = sim.state.sh.shipments.flatMap((s) => s.mis).flatMap((mi) => (mi.deviceIds ?? []) as Array<{ manufacturer: string; id: string }>).find((d) => d.manufacturer !== 'ZEMTRA')!
+    const created = (await post('rest/sh/createJson', draft(), NORTHWIND_SHIPPER)).data as { year: number; id: string; mis: Array<Record<string, unknown>> }
+    expect(devices((await detailsOf(created)).mis)).toEqual({
+      'Pallet B': [`ZEMTRA>${SH_TAGS.good[2]}`],
+      'Pallet A': [`ZEMTRA>${SH_TAGS.good[0]}`, `ZEMTRA>${SH_TAGS.good[1]}`],
+    })
+    // The app sends the items back without their devices, with the tags as they now are.
+    const edited = { ...created, mis: created.mis.map(({ deviceIds: _, ...mi }) => ({ ...mi, tagIds: mi.name === 'Pallet A' ? [SH_TAGS.good[1], logger.id] : [] })) }
+    expect(await post('rest/sh/updateJson', edited, NORTHWIND_SHIPPER)).toMatchObject({ result: 'OK' })
+    expect(devices((await detailsOf(created)).mis)).toEqual({ 'Pallet B': [], 'Pallet A': [`ZEMTRA>${SH_TAGS.good[1]}`, `${logger.manufacturer}>${logger.id}`] })
+  })
+
+  it('has no way before its start, and stands at its start site from the start time on', async () => {
+    const created = (await post('rest/sh/createJson', draft(), NORTHWIND_SHIPPER)).data as { year: number; id: string }
+    const transit = async () => (await get(`rest/sh/mapandreadings/${created.year}/${encodeURIComponent(created.id)}`)).data
+    expect(await transit()).toEqual([])
+    const time = sim.state.sh.find(created.id)!.createdDate as number
+    expect(await post('rest/sh/startJson', { id: created.id, time }, NORTHWIND_SHIPPER)).toMatchObject({ result: 'OK', data: { status: 'OPENED', startDate: time } })
+    expect(await transit()).toEqual([
+      { siteName: 'Rotterdam DC', companyName: COMPANIES.northwind.name, startTime: time, endTime: null, startReadings: {}, endReadings: {} },
+    ])
+  })
+
+  it('a seeded pending shipment lists its tags as devices once started', async () => {
+    const pending = sim.state.sh.shipments.find((s) => s.status === 'INIT' && s.destinationOrg && s.mis.length > 0 && s.mis.every((mi) => (mi.tagIds as string[]).length > 0))!
+    expect(await post('rest/sh/startJson', { id: pending.id }, ADMIN)).toMatchObject({ result: 'OK' })
+    const mis = (await detailsOf(pending)).mis
+    expect(mis.length).toBeGreaterThan(0)
+    expect(mis.map((mi) => mi.deviceIds.map((d) => d.id))).toEqual(mis.map((mi) => mi.tagIds))
+  })
+})

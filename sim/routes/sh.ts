@@ -66,6 +66,20 @@ function tagsOf(sh: { mis?: unknown }): string[] {
   return items.flatMap((mi) => (isRecord(mi) && Array.isArray(mi.tagIds) ? mi.tagIds.map(String) : []))
 }
 
+/** Own tags carry no manufacturer before their id on the details page. */
+const OWN_TAG_MAKER = 'ZEMTRA'
+
+/** The maker of each tag that a stored shipment lists as a device. */
+function makersOf(shipments: readonly SimShipment[]): Map<string, string> {
+  const makers = new Map<string, string>()
+  for (const mi of shipments.flatMap((s) => s.mis)) {
+    for (const d of Array.isArray(mi.deviceIds) ? mi.deviceIds : []) {
+      if (isRecord(d) && typeof d.id === 'string' && typeof d.manufacturer === 'string') makers.set(d.id, d.manufacturer)
+    }
+  }
+  return makers
+}
+
 function empty(value: unknown): boolean {
   return value === null || value === undefined || value === ''
 }
@@ -229,7 +243,13 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     record.year = existing?.year ?? new Date(now).getUTCFullYear()
     record.status = 'INIT'
     record.createdDate = existing?.createdDate ?? now
-    record.mis = (Array.isArray(record.mis) ? record.mis : []).map((mi, i) => ({ ...mi, id: mi.id ?? `${record.id}-mi-${i + 1}` }))
+    const makers = makersOf(sh.shipments)
+    // The details list an item's tags as its devices; the editor sends the tag ids only.
+    record.mis = (Array.isArray(record.mis) ? record.mis : []).map((mi, i) => ({
+      ...mi,
+      id: mi.id ?? `${record.id}-mi-${i + 1}`,
+      deviceIds: tagsOf({ mis: [mi] }).map((id) => ({ manufacturer: makers.get(id) ?? OWN_TAG_MAKER, id })),
+    }))
     if (existing) sh.shipments[sh.shipments.indexOf(existing)] = record
     else sh.shipments.push(record)
     return record
@@ -273,6 +293,19 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     if (found.mis.length === 0 || untagged.length > 0) return failed({ MI_WITHOUT_TAGS: untagged })
     found.status = 'OPENED'
     found.startDate = typeof body.time === 'number' ? body.time : Date.now()
+    // From its start the shipment stands at its start site: the first stop of its way.
+    if (!Array.isArray(found.transit) || found.transit.length === 0) {
+      found.transit = [
+        {
+          siteName: (found.startSite ? state.org.node(found.startSite)?.name : undefined) ?? found.startSiteName ?? null,
+          companyName: state.org.company(found.startCompany)?.name ?? found.startCompanyName ?? null,
+          startTime: found.startDate,
+          endTime: null,
+          startReadings: {},
+          endReadings: {},
+        },
+      ]
+    }
     return ok(structuredClone(found))
   })
 
