@@ -80,13 +80,18 @@ export class SimState {
   /** Long lists beside the seed, for the tests and the bench of long lists; null: none. */
   bulk: BulkSizes | null = null
 
-  constructor() {
+  /** The server's time: the seed counts back from it at every reset, and the answers read it. */
+  readonly clock: () => number
+
+  constructor(options: { clock?: () => number } = {}) {
+    this.clock = options.clock ?? (() => Date.now())
     this.reset()
   }
 
   reset(): void {
+    const now = this.clock()
     this.users = seedUsers()
-    this.notifications = seedNotifications(Date.now())
+    this.notifications = seedNotifications(now)
     this.translations = seedTranslations()
     this.version = '3.12.0'
     this.useGoogleAnalytics = 'false'
@@ -100,12 +105,12 @@ export class SimState {
     this.silent = false
     this.delays = {}
     this.org?.reset()
-    this.fm?.reset()
-    this.cu?.reset()
+    this.fm?.reset(now)
+    this.cu?.reset(now)
     this.ble?.reset()
-    this.dashboards?.reset()
+    this.dashboards?.reset(now)
     if (this.fm) layLastMileSeed(this.fm)
-    this.sh?.reset()
+    this.sh?.reset(now)
     if (this.bulk) layBulkSeed(this, this.bulk)
   }
 

@@ -114,7 +114,7 @@ export function dashboardRoutes(app: FastifyInstance, state: SimState): void {
     const user = userOf(request)
     const siteId = request.params.siteId
     if (!state.org.node(siteId)) return reply.send(refusal(NODE_NOT_FOUND))
-    const now = Date.now()
+    const now = state.clock()
     const items = state.fm.itemsAt(siteId, 'FM').filter((i) => fmAccess(state, user, i) !== 'NONE')
     return ok({ items: items.map((i) => blockItem(state, i, now)) })
   })
@@ -124,7 +124,7 @@ export function dashboardRoutes(app: FastifyInstance, state: SimState): void {
     const query = request.query as Record<string, string | string[] | undefined>
     const siteId = single(query.siteId)
     if (!siteId || !state.org.node(siteId)) return reply.send(refusal(NODE_NOT_FOUND))
-    const now = Date.now()
+    const now = state.clock()
     const data: Record<string, unknown> = {}
     for (const id of list(query.miIds)) {
       const item = state.fm.item(id)

@@ -105,7 +105,7 @@ function tagAnswer(fm: FmData, user: SimUser, item: SimItem, tag: SimTag, option
 }
 
 /** A monitored item as the list and the details calls answer it. */
-export function itemAnswer(state: SimState, user: SimUser, item: SimItem, options: ItemOptions, now = Date.now()) {
+export function itemAnswer(state: SimState, user: SimUser, item: SimItem, options: ItemOptions, now = state.clock()) {
   const fm = state.fm
   const tags = fm.tagsOf(item)
   const rhShown = item.sensors.includes('RH') && item.rhHidden !== true
@@ -362,7 +362,7 @@ export function fmRoutes(app: FastifyInstance, state: SimState): void {
     if (!node) return refusal(NODE_NOT_FOUND)
     const user = userOf(request)
     if (fmAccess(state, user, { companyId: node.companyId, linkedTo: node.id, scenario }) === 'NONE') return refusal(ACCESS_DENIED)
-    const now = Date.now()
+    const now = state.clock()
     const options: ItemOptions = {
       alerts: f.includeAlerts!,
       averages: f.includeAverages!,

@@ -179,7 +179,7 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     const query = request.query as Query
     const found = sh.find(single(query.shId))
     if (!found) return refusal(NOT_FOUND)
-    return ok(readingsAnswer(found, query, Date.now()))
+    return ok(readingsAnswer(found, query, state.clock()))
   })
 
   app.get('/rest/tag/validate-sh-tags', async (request) => {
@@ -238,7 +238,7 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
       const value = record[field]
       if (typeof value === 'string') record[field] = Date.parse(value)
     }
-    const now = Date.now()
+    const now = state.clock()
     record.id = existing?.id ?? sh.newId()
     record.year = existing?.year ?? new Date(now).getUTCFullYear()
     record.status = 'INIT'
@@ -292,7 +292,7 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     const untagged = found.mis.filter((mi) => !Array.isArray(mi.tagIds) || mi.tagIds.length === 0).map((mi) => mi.name)
     if (found.mis.length === 0 || untagged.length > 0) return failed({ MI_WITHOUT_TAGS: untagged })
     found.status = 'OPENED'
-    found.startDate = typeof body.time === 'number' ? body.time : Date.now()
+    found.startDate = typeof body.time === 'number' ? body.time : state.clock()
     // From its start the shipment stands at its start site: the first stop of its way.
     if (!Array.isArray(found.transit) || found.transit.length === 0) {
       found.transit = [
