@@ -34,6 +34,8 @@ export interface SimOptions {
   quiet?: boolean
   /** Lays long lists beside the seed (a bulk user with many messages, companies, sites, items). */
   bulk?: boolean | Partial<BulkSizes>
+  /** The server's time; default the system clock. The seed is laid out counting back from it. */
+  clock?: () => number
 }
 
 export interface Sim {
@@ -62,7 +64,7 @@ function installRequestLog(app: FastifyInstance, state: SimState): void {
     if (!isRest(request.url)) return
     const path = pathOf(request.url)
     state.hits[path] = (state.hits[path] ?? 0) + 1
-    state.requests.push({
+    state.logRequest({
       method: request.method,
       path,
       query: { ...(request.query as Record<string, string | string[]>) },
@@ -127,7 +129,7 @@ export async function buildSim(state: SimState, options: SimOptions = {}): Promi
 }
 
 export async function startSim(options: SimOptions = {}): Promise<Sim> {
-  const state = new SimState()
+  const state = new SimState({ clock: options.clock })
   if (options.bulk) {
     state.bulk = { ...BULK_DEFAULT_SIZES, ...(options.bulk === true ? {} : options.bulk) }
     state.reset()

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SESSION_COOKIE } from './session.ts'
 import { startSim, type Sim } from './server.ts'
+import { REQUEST_LOG_SIZE } from './state.ts'
 
 const SIGN_IN = 'rest/ua/loggedInUser?include-settings=false&audit-source=MOBILE'
 const ADMIN = { email: 'marta.lindqvist@zemtra.example', password: 'demo-admin-1' }
@@ -221,6 +222,22 @@ describe('request log', () => {
       ['/rest/ua/notification-count', true],
     ])
     expect(sim.state.requests[3]?.query).toEqual({ tags: ['a', 'b'] })
+  })
+
+  it('keeps a window of the latest requests, in order, however long the server runs; the counts stay whole', async () => {
+    sim.state.requestLogSize = 5
+    const seen: number[] = []
+    for (let i = 0; i < 23; i++) {
+      await get(`rest/us/test?n=${i}`)
+      seen.push(sim.state.requests.length)
+    }
+    expect(Math.max(...seen)).toBeLessThan(10)
+    const kept = sim.state.requests.map((r) => Number(r.query.n))
+    expect(kept.length).toBeGreaterThanOrEqual(5)
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, k) => 23 - kept.length + k))
+    expect(sim.state.hits['/rest/us/test']).toBe(23)
+    sim.reset()
+    expect(sim.state.requestLogSize).toBe(REQUEST_LOG_SIZE)
   })
 })
 

@@ -27,6 +27,9 @@ export interface RequestRecord {
   dropped: boolean
 }
 
+/** Requests kept for the tests, newest last: the log keeps at most twice as many between trims. */
+export const REQUEST_LOG_SIZE = 1000
+
 export interface PushRegistration {
   os: string
   tokenId: string
@@ -50,7 +53,10 @@ export class SimState {
   pushTokens: Record<string, PushRegistration[]> = {}
   /** Number of REST requests per path. */
   hits: Record<string, number> = {}
+  /** The latest REST requests in arrival order; older ones are dropped, so a server running for days stays small. */
   requests: RequestRecord[] = []
+  /** How many of the latest requests `logRequest` keeps. */
+  requestLogSize = REQUEST_LOG_SIZE
   /** Headers of the last sign-in request (Node lower-cases their names). */
   lastSignInHeaders: IncomingHttpHeaders | null = null
   /** When false, every REST request is dropped without an answer. */
@@ -74,13 +80,18 @@ export class SimState {
   /** Long lists beside the seed, for the tests and the bench of long lists; null: none. */
   bulk: BulkSizes | null = null
 
-  constructor() {
+  /** The server's time: the seed counts back from it at every reset, and the answers read it. */
+  readonly clock: () => number
+
+  constructor(options: { clock?: () => number } = {}) {
+    this.clock = options.clock ?? (() => Date.now())
     this.reset()
   }
 
   reset(): void {
+    const now = this.clock()
     this.users = seedUsers()
-    this.notifications = seedNotifications(Date.now())
+    this.notifications = seedNotifications(now)
     this.translations = seedTranslations()
     this.version = '3.12.0'
     this.useGoogleAnalytics = 'false'
@@ -88,18 +99,29 @@ export class SimState {
     this.pushTokens = {}
     this.hits = {}
     this.requests = []
+    this.requestLogSize = REQUEST_LOG_SIZE
     this.lastSignInHeaders = null
     this.reachable = true
     this.silent = false
     this.delays = {}
     this.org?.reset()
-    this.fm?.reset()
-    this.cu?.reset()
+    this.fm?.reset(now)
+    this.cu?.reset(now)
     this.ble?.reset()
-    this.dashboards?.reset()
+    this.dashboards?.reset(now)
     if (this.fm) layLastMileSeed(this.fm)
-    this.sh?.reset()
+    this.sh?.reset(now)
     if (this.bulk) layBulkSeed(this, this.bulk)
+  }
+
+  /**
+   * Trimmed in one step once the log holds twice its size, rather than one entry at every request:
+   * between trims the log only grows, so a test that counts requests before and after an action
+   * sees every one of them.
+   */
+  logRequest(record: RequestRecord): void {
+    this.requests.push(record)
+    if (this.requests.length >= 2 * this.requestLogSize) this.requests.splice(0, this.requests.length - this.requestLogSize)
   }
 
   findUser(email: string): SimUser | undefined {

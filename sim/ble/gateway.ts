@@ -30,8 +30,11 @@ const text = (v: unknown): string | undefined => {
 
 const refused = (key: string, description: string): ResponseData<never> => ({ result: 'ERROR', data: { key, description } })
 
-/** Tag ids the server issues registration codes for. */
+/** The form of a tag id in the code request. */
 const TAG_ID = /^[A-Za-z0-9_-]{1,32}$/
+
+/** Own tags registered with the server: the demo's, and those that the Bluetooth tests and bench connect to. */
+export const REGISTERED_OWN_TAGS: readonly string[] = ['V3D00017', 'V3D00042', 'V3T00001', 'V3H00007', 'V3B00001']
 
 export class BleGatewayStore {
   gateways: GatewayDevice[] = []
@@ -43,8 +46,12 @@ export class BleGatewayStore {
   /** Fault: hand out this instead of the tag's registration code. */
   codeOverride: string | undefined
   hashCodeRequests = 0
+  /** The server issues registration codes for these tags only. */
+  readonly registeredTags = new Set<string>(REGISTERED_OWN_TAGS)
 
   reset(): void {
+    this.registeredTags.clear()
+    for (const id of REGISTERED_OWN_TAGS) this.registeredTags.add(id)
     this.gateways = []
     this.uploads = []
     this.readings.clear()
@@ -59,6 +66,7 @@ export class BleGatewayStore {
     const fwVer = text(query.fwVer)
     if (!tagId || !TAG_ID.test(tagId)) return refused('ERR.INVALID_PARAMETERS', 'tagId is required')
     if (!fwVer) return refused('ERR.INVALID_PARAMETERS', 'fwVer is required')
+    if (!this.registeredTags.has(tagId)) return refused('ERR.TAG_NOT_FOUND', `Tag ${tagId} is not registered`)
     return { result: 'OK', data: this.codeOverride ?? registrationCode(tagId, fwVer) }
   }
 

@@ -3,6 +3,7 @@ import { ok, refusal, type ErrorData } from '../answers.ts'
 import { userOf } from '../session.ts'
 import type { SimState, SimUser } from '../state.ts'
 import type { SimControlUnit } from '../seed/cu.ts'
+import { own } from '../lookup.ts'
 
 const NOT_FOUND: ErrorData = { key: 'ERR.ORG_NOT_FOUND', description: 'No such organisation node' }
 const ACCESS_DENIED: ErrorData = { key: 'ERR.ACCESS_DENIED', description: 'No access to this organisation' }
@@ -10,7 +11,7 @@ const ACCESS_DENIED: ErrorData = { key: 'ERR.ACCESS_DENIED', description: 'No ac
 function seesCompany(user: SimUser, companyId: string): boolean {
   const roles = user.record.roles
   if (roles.includes('SUPER_ADMIN') || roles.includes('ROOT_ADMIN')) return true
-  return (user.record.rolesByCompany[companyId] ?? []).length > 0
+  return (own(user.record.rolesByCompany, companyId) ?? []).length > 0
 }
 
 function unitAnswer(u: SimControlUnit) {

@@ -5,6 +5,7 @@ import type { SimState, SimUser } from '../state.ts'
 import type { SimItem, SimSensor, SimTag } from '../seed/fm.ts'
 import { FLOOR_PLAN_FILES, TOO_MANY_TAGS } from '../seed/dashboard.ts'
 import { fmAccess, inUnit, list, single } from './fm.ts'
+import { own } from '../lookup.ts'
 
 const HOUR = 3_600_000
 const RECENT = 2 * HOUR
@@ -91,7 +92,7 @@ function planEntry(state: SimState, user: SimUser, item: SimItem, tags: SimTag[]
 export function dashboardRoutes(app: FastifyInstance, state: SimState): void {
   app.get('/rest/ua/user-dashboards', async (request) => {
     const user = userOf(request)
-    const dashboards = state.dashboards.byUser[user.email] ?? {}
+    const dashboards = own(state.dashboards.byUser, user.email) ?? {}
     const misAndTags: Record<string, string> = {}
     for (const d of Object.values(dashboards)) {
       for (const w of d.widgets) {
@@ -113,7 +114,7 @@ export function dashboardRoutes(app: FastifyInstance, state: SimState): void {
     const user = userOf(request)
     const siteId = request.params.siteId
     if (!state.org.node(siteId)) return reply.send(refusal(NODE_NOT_FOUND))
-    const now = Date.now()
+    const now = state.clock()
     const items = state.fm.itemsAt(siteId, 'FM').filter((i) => fmAccess(state, user, i) !== 'NONE')
     return ok({ items: items.map((i) => blockItem(state, i, now)) })
   })
@@ -123,7 +124,7 @@ export function dashboardRoutes(app: FastifyInstance, state: SimState): void {
     const query = request.query as Record<string, string | string[] | undefined>
     const siteId = single(query.siteId)
     if (!siteId || !state.org.node(siteId)) return reply.send(refusal(NODE_NOT_FOUND))
-    const now = Date.now()
+    const now = state.clock()
     const data: Record<string, unknown> = {}
     for (const id of list(query.miIds)) {
       const item = state.fm.item(id)

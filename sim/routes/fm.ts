@@ -3,6 +3,7 @@ import { invalidParameters, ok, refusal, type ErrorData } from '../answers.ts'
 import { userOf } from '../session.ts'
 import type { SimState, SimUser } from '../state.ts'
 import type { FmData, SimItem, SimSensor, SimTag } from '../seed/fm.ts'
+import { own } from '../lookup.ts'
 
 export type FmAccess = 'NONE' | 'READ' | 'WRITE'
 type Query = Record<string, string | string[] | undefined>
@@ -48,10 +49,10 @@ function unitText(user: SimUser, sensor: SimSensor): string {
 export function fmAccess(state: SimState, user: SimUser, item: Pick<SimItem, 'companyId' | 'linkedTo' | 'scenario'>): FmAccess {
   const roles = user.record.roles
   if (roles.includes('SUPER_ADMIN') || roles.includes('ROOT_ADMIN')) return 'WRITE'
-  const companyRoles = user.record.rolesByCompany[item.companyId] ?? []
+  const companyRoles = own(user.record.rolesByCompany, item.companyId) ?? []
   if (companyRoles.includes('COMPANY_ADMIN')) return 'WRITE'
   if (!companyRoles.includes(item.scenario)) return 'NONE'
-  return (state.fm.writeSites[user.email] ?? []).includes(item.linkedTo) ? 'WRITE' : 'READ'
+  return (own(state.fm.writeSites, user.email) ?? []).includes(item.linkedTo) ? 'WRITE' : 'READ'
 }
 
 function limits(item: SimItem, sensor: SimSensor): { min?: number; max?: number } {
@@ -104,7 +105,7 @@ function tagAnswer(fm: FmData, user: SimUser, item: SimItem, tag: SimTag, option
 }
 
 /** A monitored item as the list and the details calls answer it. */
-export function itemAnswer(state: SimState, user: SimUser, item: SimItem, options: ItemOptions, now = Date.now()) {
+export function itemAnswer(state: SimState, user: SimUser, item: SimItem, options: ItemOptions, now = state.clock()) {
   const fm = state.fm
   const tags = fm.tagsOf(item)
   const rhShown = item.sensors.includes('RH') && item.rhHidden !== true
@@ -361,7 +362,7 @@ export function fmRoutes(app: FastifyInstance, state: SimState): void {
     if (!node) return refusal(NODE_NOT_FOUND)
     const user = userOf(request)
     if (fmAccess(state, user, { companyId: node.companyId, linkedTo: node.id, scenario }) === 'NONE') return refusal(ACCESS_DENIED)
-    const now = Date.now()
+    const now = state.clock()
     const options: ItemOptions = {
       alerts: f.includeAlerts!,
       averages: f.includeAverages!,

@@ -3,6 +3,7 @@ import { ok } from '../answers.ts'
 import { userOf } from '../session.ts'
 import type { SimState } from '../state.ts'
 import { seedPermittedSites, type SimPermittedSite } from '../seed/nearby.ts'
+import { own } from '../lookup.ts'
 
 /** The answer tests may put in place of the seeded one (a refusal, a malformed list). */
 const overrides = new WeakMap<SimState, unknown>()
@@ -35,7 +36,7 @@ export function nearbyRoutes(app: FastifyInstance, state: SimState): void {
     const lat = number(query.lat)
     const lon = number(query.lon)
     const admin = user.record.roles.some((r) => r === 'ROOT_ADMIN' || r === 'SUPER_ADMIN')
-    const sites = seedPermittedSites().filter((s: SimPermittedSite) => admin || (user.record.rolesByCompany[s.companyId] ?? []).length > 0)
+    const sites = seedPermittedSites().filter((s: SimPermittedSite) => admin || (own(user.record.rolesByCompany, s.companyId) ?? []).length > 0)
     if (lat === undefined || lon === undefined) return ok(sites.map((s) => ({ id: s.id, name: s.name, company: s.company })))
     const near = sites
       .map((s) => ({ id: s.id, name: s.name, company: s.company, distance: Math.round(km(lat, lon, s.latitude, s.longitude) * 100) / 100 }))

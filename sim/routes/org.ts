@@ -3,6 +3,7 @@ import { invalidParameters, ok, refusal, type ErrorData } from '../answers.ts'
 import { userOf } from '../session.ts'
 import type { SimState, SimUser } from '../state.ts'
 import type { SimCompany, SimOrgNode } from '../seed/org.ts'
+import { own } from '../lookup.ts'
 
 const SCENARIOS = new Set(['LM', 'FM', 'SH', 'ADMIN', 'UNASSOCIATED_TAG'])
 const PERMISSIONS = new Set(['READ', 'WRITE', 'PERMITTED', 'WRITE_PARTIAL', 'READ_PARTIAL', 'IN_TRANSIT_READ'])
@@ -29,7 +30,7 @@ function seesAll(user: SimUser): boolean {
 /** What the user may do in the company: an admin of it everything, others by scenario role. */
 function allowed(user: SimUser, company: SimCompany, scenario: string | undefined, perms: string[]): boolean {
   if (seesAll(user)) return true
-  const roles = user.record.rolesByCompany[company.id] ?? []
+  const roles = own(user.record.rolesByCompany, company.id) ?? []
   if (roles.includes('COMPANY_ADMIN')) return true
   if (scenario !== undefined && !roles.includes(scenario)) return false
   if (scenario === undefined && roles.length === 0) return false

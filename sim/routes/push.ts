@@ -84,7 +84,7 @@ export function pushRoutes(app: FastifyInstance, state: SimState): void {
       if (!user) return reply.code(400).send(refusal(invalidParameters(`no user ${email}`)))
       const list = state.notificationsOf(user)
       notificationId = Math.max(0, ...Object.values(state.notifications).flat().map((n) => n.id)) + 1
-      const now = Date.now()
+      const now = state.clock()
       list.unshift(pushedNotification(notificationId, payload.title, now))
       payload.additionalData = { time: now, ...payload.additionalData }
     }

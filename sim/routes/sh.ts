@@ -4,6 +4,7 @@ import { userOf } from '../session.ts'
 import type { SimState, SimUser } from '../state.ts'
 import { SH_TAGS, type SimShipment } from '../seed/shipments.ts'
 import { readingsAnswer, searchAnswer, transitAnswer } from './shMore.ts'
+import { own } from '../lookup.ts'
 
 type Query = Record<string, string | string[] | undefined>
 
@@ -11,6 +12,8 @@ const NOT_FOUND: ErrorData = { key: 'ERR.SHIPMENT_NOT_FOUND', description: 'No s
 const NODE_NOT_FOUND: ErrorData = { key: 'ERR.ORG_NOT_FOUND', description: 'No such organisation node' }
 const ACCESS_DENIED: ErrorData = { key: 'ERR.ACCESS_DENIED', description: 'No access to this organisation' }
 const TEXT_LIMIT = 50
+/** More items than any load carries: a body beyond it is a mistake, not a shipment. */
+export const MAX_SHIPMENT_ITEMS = 500
 
 /** Configurable shipment fields and the record fields that hold them. */
 const SHIPMENT_FIELD_OF: Record<string, string> = {
@@ -50,7 +53,7 @@ function failed(errors: Record<string, unknown>): ResponseData {
 
 function mayShip(user: SimUser, companyId: unknown): boolean {
   if (user.record.roles.some((r) => r === 'ROOT_ADMIN' || r === 'SUPER_ADMIN')) return true
-  const roles = user.record.rolesByCompany[String(companyId)] ?? []
+  const roles = own(user.record.rolesByCompany, String(companyId)) ?? []
   return roles.includes('COMPANY_ADMIN') || roles.includes('SH')
 }
 
@@ -61,6 +64,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function tagsOf(sh: { mis?: unknown }): string[] {
   const items = Array.isArray(sh.mis) ? sh.mis : []
   return items.flatMap((mi) => (isRecord(mi) && Array.isArray(mi.tagIds) ? mi.tagIds.map(String) : []))
+}
+
+/** Own tags carry no manufacturer before their id on the details page. */
+const OWN_TAG_MAKER = 'ZEMTRA'
+
+/** The maker of each tag that a stored shipment lists as a device. */
+function makersOf(shipments: readonly SimShipment[]): Map<string, string> {
+  const makers = new Map<string, string>()
+  for (const mi of shipments.flatMap((s) => s.mis)) {
+    for (const d of Array.isArray(mi.deviceIds) ? mi.deviceIds : []) {
+      if (isRecord(d) && typeof d.id === 'string' && typeof d.manufacturer === 'string') makers.set(d.id, d.manufacturer)
+    }
+  }
+  return makers
 }
 
 function empty(value: unknown): boolean {
@@ -88,13 +105,13 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     if (!companyId) return refusal(invalidParameters('companyId is required'))
     if (!state.org.company(companyId)) return refusal(NODE_NOT_FOUND)
     if (!mayShip(userOf(request), companyId)) return refusal(ACCESS_DENIED)
-    return ok((sh.relations[companyId] ?? []).map((r) => ({ ...r, relNodeNames: { ...r.relNodeNames } })))
+    return ok((own(sh.relations, companyId) ?? []).map((r) => ({ ...r, relNodeNames: { ...r.relNodeNames } })))
   })
 
   app.get('/rest/product/orgtree/:nodeId', async (request) => {
     const company = companyOf((request.params as { nodeId: string }).nodeId)
     if (!company) return refusal(NODE_NOT_FOUND)
-    return ok({ data: (sh.products[company] ?? []).map((n) => ({ ...n })) })
+    return ok({ data: (own(sh.products, company) ?? []).map((n) => ({ ...n })) })
   })
 
   app.get('/rest/item/types', async (request) => {
@@ -108,7 +125,7 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     if (ids.length !== 2) return refusal(invalidParameters('nodeIds must name the shipper node and the receiver company'))
     const shipper = companyOf(ids[0])
     if (!shipper) return refusal(NODE_NOT_FOUND)
-    const defs = (sh.orgFields[ids[1]!] ?? []).map((d) => structuredClone(d))
+    const defs = (own(sh.orgFields, ids[1]!) ?? []).map((d) => structuredClone(d))
     const base = single(query.baseSiteForCalcStartSites)
     if (!base || !defs.some((d) => d.orgFieldName === 'SH_CALC_START_SITE')) return ok({ orgFields: defs })
     // The other sites of the shipper, out of name order as the server keeps them.
@@ -162,7 +179,7 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     const query = request.query as Query
     const found = sh.find(single(query.shId))
     if (!found) return refusal(NOT_FOUND)
-    return ok(readingsAnswer(found, query, Date.now()))
+    return ok(readingsAnswer(found, query, state.clock()))
   })
 
   app.get('/rest/tag/validate-sh-tags', async (request) => {
@@ -197,7 +214,7 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     const low = tagsOf(body).filter((t) => (SH_TAGS.lowBattery as readonly string[]).includes(t))
     if (low.length > 0) return { LOW_BATTERY_TAGS: low }
     const invalid: Array<Record<string, unknown>> = []
-    const defs = typeof body.destinationOrg === 'string' ? (sh.orgFields[body.destinationOrg] ?? []) : []
+    const defs = typeof body.destinationOrg === 'string' ? (own(sh.orgFields, body.destinationOrg) ?? []) : []
     const check = (value: unknown, def: { orgFieldName: string; mandatory: boolean }, relObjectName: string | null) => {
       if (def.mandatory && empty(value)) invalid.push({ fieldName: def.orgFieldName, errorMsg: 'msg_required', relObjectName })
       else if (typeof value === 'string' && value.length > TEXT_LIMIT) {
@@ -205,9 +222,9 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
       }
     }
     for (const def of defs) {
-      const field = SHIPMENT_FIELD_OF[def.orgFieldName]
+      const field = own(SHIPMENT_FIELD_OF, def.orgFieldName)
       if (field) check(body[field], def, null)
-      const itemField = ITEM_FIELD_OF[def.orgFieldName]
+      const itemField = own(ITEM_FIELD_OF, def.orgFieldName)
       if (itemField) {
         for (const mi of Array.isArray(body.mis) ? body.mis : []) if (isRecord(mi)) check(mi[itemField], def, String(mi.name ?? ''))
       }
@@ -221,12 +238,18 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
       const value = record[field]
       if (typeof value === 'string') record[field] = Date.parse(value)
     }
-    const now = Date.now()
+    const now = state.clock()
     record.id = existing?.id ?? sh.newId()
     record.year = existing?.year ?? new Date(now).getUTCFullYear()
     record.status = 'INIT'
     record.createdDate = existing?.createdDate ?? now
-    record.mis = (Array.isArray(record.mis) ? record.mis : []).map((mi, i) => ({ ...mi, id: mi.id ?? `${record.id}-mi-${i + 1}` }))
+    const makers = makersOf(sh.shipments)
+    // The details list an item's tags as its devices; the editor sends the tag ids only.
+    record.mis = (Array.isArray(record.mis) ? record.mis : []).map((mi, i) => ({
+      ...mi,
+      id: mi.id ?? `${record.id}-mi-${i + 1}`,
+      deviceIds: tagsOf({ mis: [mi] }).map((id) => ({ manufacturer: makers.get(id) ?? OWN_TAG_MAKER, id })),
+    }))
     if (existing) sh.shipments[sh.shipments.indexOf(existing)] = record
     else sh.shipments.push(record)
     return record
@@ -236,6 +259,14 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     const body = request.body
     if (!isRecord(body)) return refusal(invalidParameters('the body must be a shipment'))
     if (empty(body.startCompany) || empty(body.startSite)) return refusal(invalidParameters('startCompany and startSite are required'))
+    if (typeof body.startCompany !== 'string' || typeof body.startSite !== 'string') {
+      return refusal(invalidParameters('startCompany and startSite must be node ids'))
+    }
+    // The start site is a node of the start company.
+    if (!state.org.company(body.startCompany) || state.org.node(body.startSite)?.companyId !== body.startCompany) return refusal(NODE_NOT_FOUND)
+    if (Array.isArray(body.mis) && body.mis.length > MAX_SHIPMENT_ITEMS) {
+      return refusal(invalidParameters(`a shipment holds at most ${MAX_SHIPMENT_ITEMS} items`))
+    }
     if (!mayShip(request.simUser!, body.startCompany)) return refusal(ACCESS_DENIED)
     const existing = update ? sh.find(body.id) : undefined
     if (update && !existing) return refusal(NOT_FOUND)
@@ -261,7 +292,20 @@ export function shRoutes(app: FastifyInstance, state: SimState): void {
     const untagged = found.mis.filter((mi) => !Array.isArray(mi.tagIds) || mi.tagIds.length === 0).map((mi) => mi.name)
     if (found.mis.length === 0 || untagged.length > 0) return failed({ MI_WITHOUT_TAGS: untagged })
     found.status = 'OPENED'
-    found.startDate = typeof body.time === 'number' ? body.time : Date.now()
+    found.startDate = typeof body.time === 'number' ? body.time : state.clock()
+    // From its start the shipment stands at its start site: the first stop of its way.
+    if (!Array.isArray(found.transit) || found.transit.length === 0) {
+      found.transit = [
+        {
+          siteName: (found.startSite ? state.org.node(found.startSite)?.name : undefined) ?? found.startSiteName ?? null,
+          companyName: state.org.company(found.startCompany)?.name ?? found.startCompanyName ?? null,
+          startTime: found.startDate,
+          endTime: null,
+          startReadings: {},
+          endReadings: {},
+        },
+      ]
+    }
     return ok(structuredClone(found))
   })
 

@@ -101,17 +101,19 @@ export function searchAnswer(shipments: readonly Shipment[], query: Query) {
   // Each pick-list counts the shipments that the other choices leave, so its own values stay offered.
   const pickLists: Record<string, Record<string, { value: string; info: null; count: number }>> = {}
   PICKLISTS.forEach((p, i) => {
-    const values: Record<string, { value: string; info: null; count: number }> = {}
+    // A Map: the ids are whatever the stored shipments carry.
+    const values = new Map<string, { value: string; info: null; count: number }>()
     for (const s of base.filter((x) => matches(x, i))) {
       const seen = new Set<string>()
       for (const [id, text] of p.values(s)) {
         if (seen.has(id)) continue
         seen.add(id)
-        values[id] ??= { value: text, info: null, count: 0 }
-        values[id].count++
+        const entry = values.get(id) ?? { value: text, info: null, count: 0 }
+        entry.count++
+        values.set(id, entry)
       }
     }
-    pickLists[p.key] = values
+    pickLists[p.key] = Object.fromEntries(values)
   })
   const page = found.slice((pageNumber - 1) * pageSize, pageNumber * pageSize).map(summary)
   return { shipments: page, pickLists, totalHits: found.length }

@@ -68,7 +68,7 @@ export function tagRoutes(app: FastifyInstance, state: SimState): void {
     if (tag.link) return refusal(tagError('ERR.TAG_ALREADY_LINKED', `Tag ${tagId} is linked to another item`))
     if (tag.remainingLifeDays <= 0) return refusal(tagError('ERR.TAG_EXPIRED', `Tag ${tagId} has expired`))
     const description = single(form.tagDescr)
-    state.fm.link(tag, item, description ? description : null)
+    state.fm.link(tag, item, description ? description : null, state.clock())
     return ok()
   })
 
@@ -123,7 +123,7 @@ export function tagRoutes(app: FastifyInstance, state: SimState): void {
       return ok({ scenario: 'UNASSOCIATED_TAG', readings: {}, chartData: {}, ...technical })
     }
     if (fmAccess(state, user, item) === 'NONE') return refusal(ACCESS_DENIED)
-    const end = Date.now()
+    const end = state.clock()
     const start = end - 48 * HOUR
     const readings: Record<string, unknown> = {}
     const chartData: Record<string, unknown> = {}

@@ -68,7 +68,7 @@ export function quickViewAnswer(
   const record = records(state).get(tagId)
   if (!record) return undefined
   const user = userOf(request)
-  const now = Date.now()
+  const now = state.clock()
   const technical = technicalData(record.tag)
   const item = record.item
   const unassociated = (extra: Record<string, unknown> = {}) => ok({ scenario: 'UNASSOCIATED_TAG', readings: {}, chartData: {}, ...technical, ...extra })

@@ -26,7 +26,7 @@ export const LM_SITES = {
 export const LM_ITEMS = {
   /** Two tags (averages and a band), temperature only. */
   van12: 'lm-van-12',
-  /** One tag, temperature and humidity; a warm excursion ten hours ago, far above the limit. */
+  /** One tag, temperature and humidity; too warm since shortly before the seed time, far above the limit. */
   van7: 'lm-van-7',
   /** Has a group name: the last-mile list shows no group choice all the same. */
   locker3: 'lm-locker-3',
@@ -93,8 +93,9 @@ function seeds(): LmItemSeed[] {
       product: PRODUCTS.flowers,
       sensors: ['TEMP', 'RH'],
       rhHidden: false,
-      // Far enough above the 6 °C limit to alert whatever the time of day.
-      profile: { temp: 3.4, swing: 0.4, rh: 88, rhSwing: 2, excursions: [{ sensor: 'TEMP', hoursAgo: 10, hours: 1.5, delta: 7 }] },
+      // Its cooling failed an hour and a half before the seed time and stays off for two days: its card
+      // alerts from the start on, and its chart shows one alert, far enough above the 6 °C limit whatever the time of day.
+      profile: { temp: 3.4, swing: 0.4, rh: 88, rhSwing: 2, excursions: [{ sensor: 'TEMP', hoursAgo: 1.5, hours: 49.5, delta: 7 }] },
       tags: [{ id: '5100000071', description: 'Load space' }],
     },
     {

@@ -308,6 +308,7 @@ function buildShipment(seed: ShipmentSeed, index: number, anchor: number): SimSh
       type: item.type,
       productId: item.productId ?? null,
       tagIds: [...item.tagIds],
+      deviceIds: item.tagIds.map((id) => ({ manufacturer: 'ZEMTRA', id })),
       locationHistory: [],
       thresholdPolicies: [],
     })),
