@@ -76,6 +76,8 @@ export class SimulatedCentral implements BleCentral {
   failWrite: ((w: { deviceId: string; characteristic: string; bytes: Uint8Array }) => boolean) | undefined
   /** Fault: notifications for which this answers true are lost. */
   dropNotification: ((deviceId: string, bytes: Uint8Array) => boolean) | undefined
+  /** Fault: a notification for which this answers bytes arrives as those bytes (a garbled radio frame). */
+  alterNotification: ((deviceId: string, bytes: Uint8Array) => Uint8Array | undefined) | undefined
   /** Fault: the next this many disconnects fail at once and leave the link up. */
   failDisconnects = 0
   readonly writes: WriteRecord[] = []
@@ -288,7 +290,8 @@ export class SimulatedCentral implements BleCentral {
         if (this.links.get(deviceId) !== link) return
         if (this.link.notificationLoss > 0 && this.random() < this.link.notificationLoss) continue
         if (this.dropNotification?.(deviceId, n.bytes)) continue
-        link.subscriptions.get(n.key)?.(Uint8Array.from(n.bytes))
+        const bytes = this.alterNotification?.(deviceId, n.bytes) ?? n.bytes
+        link.subscriptions.get(n.key)?.(Uint8Array.from(bytes))
       }
       if (link.queue.length > 0) {
         // Whatever did not fit waits for the following event.

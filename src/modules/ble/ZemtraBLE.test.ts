@@ -3,6 +3,7 @@ import { bleRoad } from './testing'
 import { sampleReadings } from '../../../sim/ble/ownTagData'
 import { seededRandom } from '../../../sim/ble/device'
 import { CONNECT_FAILED_TEXT, UPLOAD_FAILED_TEXT } from './ZemtraBLE'
+import { UserScope } from '../../platform/flow'
 
 const WRITE = 'd973f2e2-b19e-11e2-9e96-0800200c9a66'
 const T0 = Date.UTC(2026, 0, 1, 12)
@@ -327,5 +328,65 @@ describe('gateway registration', () => {
     road.server.reachable = false
     await expect(road.clock.settle(road.ble.updateGatewayDevice('site-1'))).rejects.toMatchObject({ status: 0 })
     expect(road.log.has('Update failed')).toBe(true)
+  })
+})
+
+describe('one request, one upload, one user', () => {
+  it('a value request that replaces a pending one of its opcode settles both with its answer', async () => {
+    const road = bleRoad({ tag: { temperature: 5.5 } })
+    const rec = road.record()
+    await road.clock.settle(road.ble.connectAndRegisterTag(rec))
+    // The readout's request, then the Temperature button before its answer came.
+    const readout = road.ble.getCurrentTemperature(rec)
+    const button = road.ble.getCurrentTemperature(rec)
+    await expect(road.clock.settle(readout)).resolves.toBe(5.5)
+    await expect(road.clock.settle(button)).resolves.toBe(5.5)
+    // And a failed newer request fails the replaced one too.
+    road.central.failWrite = () => true
+    const first = road.ble.getCurrentRH(rec)
+    const second = road.ble.getCurrentRH(rec)
+    await expect(road.clock.settle(first)).rejects.toBeUndefined()
+    await expect(road.clock.settle(second)).rejects.toBeUndefined()
+  })
+
+  it('a second upload of the tag while one runs is refused: each packet asked for and posted once', async () => {
+    const readings = sampleReadings(40, T0)
+    const road = bleRoad({ tag: { readings } })
+    const rec = road.record()
+    const model = road.model()
+    await road.clock.settle(road.ble.connectAndRegisterTag(rec))
+    await road.clock.settle(road.ble.getNumReadings(rec))
+    await road.clock.settle(road.ble.updateGatewayDevice('site-1'))
+    const first = road.ble.uploadData(rec, model)
+    const second = road.ble.uploadData(rec, model)
+    await road.clock.settle(Promise.all([first, second]))
+    expect(requests(road).filter((w) => w.bytes[0] === 0x65 && w.bytes[1] === 0x00)).toHaveLength(1)
+    expect(road.server.store.uploads).toHaveLength(5)
+    expect(road.server.store.readingsOf('V3T00001')).toEqual(readings)
+    expect(rec.uploadMsg).toBe('Data uploaded')
+    expect(road.toasts).toEqual([])
+    expect(road.log.has('An upload of V3T00001 runs already')).toBe(true)
+  })
+
+  it('a change of user ends the upload under way without a toast and ends the link', async () => {
+    const scope = new UserScope()
+    const road = bleRoad({ tag: { readings: sampleReadings(80, T0) }, userScope: scope })
+    const rec = road.record()
+    const model = road.model()
+    await road.clock.settle(road.ble.connectAndRegisterTag(rec))
+    await road.clock.settle(road.ble.getNumReadings(rec))
+    await road.clock.settle(road.ble.updateGatewayDevice('site-1'))
+    const upload = road.ble.uploadData(rec, model)
+    await road.clock.runUntil(() => road.server.store.uploads.length === 2)
+    scope.change()
+    await road.clock.settle(upload)
+    const posted = road.server.store.uploads.length
+    await road.clock.advance(30_000)
+    expect(road.server.store.uploads.length).toBeLessThanOrEqual(posted + 1)
+    expect(road.toasts).toEqual([])
+    expect(rec.uploadMsg).toBe('Uploading...')
+    expect(await road.central.isConnected(rec.id)).toBe(false)
+    expect(road.ble.heldLinks()).toEqual([])
+    expect(road.root.cancelLockScreen).toBe(false)
   })
 })
