@@ -93,7 +93,12 @@ interface LinkState {
 
 export function createCapacitorCentral(client: BleClientLike, timers: Timers): BleCentral {
   let ready: Promise<void> | undefined
-  const init = () => (ready ??= client.initialize())
+  // A refused start (no permission yet) is asked again next time; a granted one is kept.
+  const init = () =>
+    (ready ??= client.initialize().catch((err: unknown) => {
+      ready = undefined
+      throw err
+    }))
   const links = new Map<string, LinkState>()
 
   const onDisconnect = (deviceId: string) => {
