@@ -84,6 +84,8 @@ export class SimulatedCentral implements BleCentral {
   connects = 0
   disconnects = 0
   private readonly links = new Map<string, Link>()
+  /** The scan under way: stopping it silences its reports and ends it. */
+  private scanRun: { stopped: boolean; end: () => void } | undefined
   private random: () => number
 
   constructor(
@@ -117,16 +119,28 @@ export class SimulatedCentral implements BleCentral {
       }
       const durationMs = Math.max(0, seconds * 1000)
       const wanted = services.map((s) => s.toLowerCase())
+      const run = { stopped: false, end: resolve }
+      this.scanRun = run
       let i = 0
       for (const device of this.devices.values()) {
         const offers = device.characteristics().map((c) => c.service.toLowerCase())
         if (wanted.length > 0 && !wanted.some((s) => offers.includes(s))) continue
         // Devices answer spread over the first part of the scan, as advertising intervals do.
         const at = Math.min(durationMs, 100 + 137 * i++)
-        this.timers.setTimeout(() => onDevice({ id: device.id, name: device.name, rssi: -60, advertisement: device.advertisement() }), at)
+        this.timers.setTimeout(() => {
+          if (!run.stopped) onDevice({ id: device.id, name: device.name, rssi: -60, advertisement: device.advertisement() })
+        }, at)
       }
       this.timers.setTimeout(resolve, durationMs)
     })
+  }
+
+  async stopScan(): Promise<void> {
+    const run = this.scanRun
+    this.scanRun = undefined
+    if (!run) return
+    run.stopped = true
+    run.end()
   }
 
   async isConnected(deviceId: string): Promise<boolean> {

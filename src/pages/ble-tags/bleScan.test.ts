@@ -155,10 +155,16 @@ describe('Bluetooth scan and look-ups', () => {
     expect(sim.state.requests.some((r) => r.path === '/rest/tag/rawdata/range')).toBe(false)
   })
 
-  it('refuses own-tag names that are not printable or too long', () => {
+  it.each([
+    ['too long', 'a'.repeat(65), false],
+    ['a C0 control', 'a\u0000b', false],
+    ['DEL', 'a\u007fb', false],
+    ['a C1 control', 'a\u0085b', false],
+    ['the last C1 control', 'a\u009fb', false],
+    ['a letter just above the C1 block', 'a\u00a0b\u00e9', true],
+  ])('own-tag name: %s', (_name, suffix, taken) => {
     const scan = scanWith(scriptedCentral([]))
-    expect(scan.tagFromReport({ id: 'x', name: 'Zemtra_' + 'a'.repeat(65), advertisement: raw([]) })).toBeNull()
-    expect(scan.tagFromReport({ id: 'x', name: 'Zemtra_a\u0000b', advertisement: raw([]) })).toBeNull()
+    expect(scan.tagFromReport({ id: 'x', name: 'Zemtra_' + suffix, advertisement: raw([]) }) !== null).toBe(taken)
   })
 
   it('writes the shipment description with or without a product', () => {

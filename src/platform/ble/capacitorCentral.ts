@@ -100,6 +100,8 @@ export function createCapacitorCentral(client: BleClientLike, timers: Timers): B
       throw err
     }))
   const links = new Map<string, LinkState>()
+  /** Ends the wait of the scan under way. */
+  let endScan: (() => void) | undefined
 
   const onDisconnect = (deviceId: string) => {
     const state = links.get(deviceId)
@@ -130,8 +132,16 @@ export function createCapacitorCentral(client: BleClientLike, timers: Timers): B
         onError?.(err)
         return
       }
-      await new Promise<void>((resolve) => timers.setTimeout(resolve, Math.max(0, seconds * 1000)))
+      await new Promise<void>((resolve) => {
+        endScan = resolve
+        timers.setTimeout(resolve, Math.max(0, seconds * 1000))
+      })
+      endScan = undefined
       await client.stopLEScan().catch((err: unknown) => onError?.(err))
+    },
+
+    async stopScan() {
+      endScan?.()
     },
 
     async isConnected(deviceId) {
