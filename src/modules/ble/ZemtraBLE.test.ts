@@ -4,6 +4,7 @@ import { sampleReadings } from '../../../sim/ble/ownTagData'
 import { seededRandom } from '../../../sim/ble/device'
 import { CONNECT_FAILED_TEXT, UPLOAD_FAILED_TEXT } from './ZemtraBLE'
 import { UserScope } from '../../platform/flow'
+import { VirtualGatewayServer } from '../../../sim/ble/virtualServer'
 
 const WRITE = 'd973f2e2-b19e-11e2-9e96-0800200c9a66'
 const T0 = Date.UTC(2026, 0, 1, 12)
@@ -388,5 +389,59 @@ describe('one request, one upload, one user', () => {
     expect(await road.central.isConnected(rec.id)).toBe(false)
     expect(road.ble.heldLinks()).toEqual([])
     expect(road.root.cancelLockScreen).toBe(false)
+  })
+})
+
+describe('bad server answers', () => {
+  const answers: Array<[string, unknown]> = [
+    ['no body', null],
+    ['a text', 'OK'],
+    ['an HTML page', '<html><body>502 Bad Gateway</body></html>'],
+    ['truncated JSON', '{"result":"OK","da'],
+    ['a result of the wrong type', { result: 1, data: 'x' }],
+    ['an array', [{ result: 'OK' }]],
+  ]
+
+  /** The stand-in server, but `path` answers `body`. */
+  function answering(road: ReturnType<typeof bleRoad>, path: string, body: unknown) {
+    const real = road.server.request.bind(road.server)
+    road.server.request = <T>(req: Parameters<typeof real>[0]) =>
+      req.url.endsWith(path) ? new Promise<never>((resolve) => road.clock.setTimeout(() => resolve({ status: 200, statusText: 'OK', data: body as T } as never), 300)) : real<T>(req)
+  }
+
+  it.each(answers)('a registration code answered with %s ends the connect with its toast', async (_name, body) => {
+    const road = bleRoad()
+    answering(road, 'rest/tag/hash-code', body)
+    const rec = road.record()
+    await expect(road.clock.settle(road.ble.connectAndRegisterTag(rec))).rejects.toBeUndefined()
+    expect(road.toasts).toEqual([CONNECT_FAILED_TEXT])
+    expect(rec).toMatchObject({ connecting: false, loadingData: false, isRegistered: false })
+  })
+
+  it.each([...answers, ['a refusal without data', { result: 'ERROR' }]])('a gateway registration answered with %s fails', async (_name, body) => {
+    const road = bleRoad()
+    answering(road, 'rest/iot/update-mobile-gateway-device', body)
+    await expect(road.clock.settle(road.ble.updateGatewayDevice('site-1'))).rejects.toSatisfy(() => true)
+  })
+
+  it.each(answers)('a packet post answered with %s ends the upload with its toast and keeps the tag readings', async (_name, body) => {
+    const readings = sampleReadings(20, T0)
+    const road = bleRoad({ tag: { readings } })
+    const rec = road.record()
+    const model = road.model()
+    await road.clock.settle(road.ble.connectAndRegisterTag(rec))
+    await road.clock.settle(road.ble.getNumReadings(rec))
+    await road.clock.settle(road.ble.updateGatewayDevice('site-1'))
+    answering(road, 'rest/iot/upload-from-ble-tag', body)
+    await road.clock.settle(road.ble.uploadData(rec, model))
+    expect(road.toasts).toEqual([UPLOAD_FAILED_TEXT])
+    expect([rec.gettingData, rec.allDataUploaded, road.root.cancelLockScreen]).toEqual([false, false, false])
+    await road.clock.advance(1000)
+    expect(await road.central.isConnected(rec.id)).toBe(false)
+    // The tag keeps what it did not hand over: a new connect reads all of them.
+    road.server.request = VirtualGatewayServer.prototype.request.bind(road.server)
+    await road.clock.advance(20_000)
+    await road.clock.settle(road.ble.connectAndRegisterTag(rec))
+    expect(await road.clock.settle(road.ble.getNumReadings(rec))).toBe(20)
   })
 })
