@@ -24,7 +24,7 @@ describe('Bluetooth tags page with the simulated devices', () => {
       await expect.poll(() => visible(h.page, 'ble-loading').textContent()).toBe('Scanning...')
       await card(h, '000a1bff').waitFor({ timeout: 20_000 })
       const names = await h.page.locator(`${CURRENT_PAGE} [data-test="ble-tag-name"]`).allTextContents()
-      expect(names).toEqual(['000a1bff', 'KRP300', 'V3D00017', 'V3D00042'])
+      expect(names).toEqual(['000a1bff', 'KRP300', 'KRP301', 'V3D00017', 'V3D00042'])
       await expect.poll(() => card(h, '000a1bff').locator('[data-test="ble-shipment-link"]').textContent()).toContain('Shipment [Berries to Oslo]')
       await expect.poll(() => card(h, 'V3D00017').locator('[data-test="ble-fm-link"]').textContent()).toBe('Cold room 2')
       await h.shot('ble-tags-list')

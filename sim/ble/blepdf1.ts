@@ -40,8 +40,7 @@ function zoneHours(code: number): number {
   return o > 11 ? 11 - o : o
 }
 
-// A payload byte of 0xCF at the start of a fragment would read as a header; the logger never sends one.
-const safe = (b: number) => (b === 0xcf ? 0xce : b)
+
 
 /** A BLEPDF1 logger: its configuration and readings, framed, fragmented and acknowledged. */
 export class SimBlepdf implements SimDevice {
@@ -99,7 +98,7 @@ export class SimBlepdf implements SimDevice {
     p.set([local.getUTCFullYear() - 2000, local.getUTCMonth() + 1, local.getUTCDate(), local.getUTCHours(), local.getUTCMinutes(), local.getUTCSeconds()], 12)
     p.set([0x00, 0x14, 0x00, 0x50], 18)
     p.set([(o.intervalMin >> 8) & 0xff, o.intervalMin & 0xff, (o.delayMin >> 8) & 0xff, o.delayMin & 0xff, o.zoneCode], 22)
-    return p.map(safe)
+    return p
   }
 
   messageCount(): number {
@@ -119,7 +118,7 @@ export class SimBlepdf implements SimDevice {
       p[10 + i * 2] = v >> 8
       p[11 + i * 2] = v & 0xff
     })
-    return p.map(safe)
+    return p
   }
 
   write(_service: string, characteristic: string, bytes: Uint8Array): void {

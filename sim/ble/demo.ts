@@ -9,9 +9,16 @@ import { SimBlepdf } from './blepdf1'
 /** Tag ids of the demo's simulated own tags; the stand-in server issues their registration codes. */
 export const DEMO_OWN_TAGS = ['V3D00017', 'V3D00042']
 
+/** What the simulated devices were sent, for the browser tests to read. */
+export interface DemoBluetooth {
+  central: SimulatedCentral
+}
+
 /** The browser demo's Bluetooth: simulated devices near the phone, on the real clock. */
 export function createDemoCentral(timers: Timers): BleCentral {
-  const central = new SimulatedCentral(timers)
+  // A phone and a logger that agree on the largest notification (an MTU of 512).
+  const central = new SimulatedCentral(timers, { payloadSize: 509 })
+  ;(globalThis as { zemtraDemoBluetooth?: DemoBluetooth }).zemtraDemoBluetooth = { central }
   central.add(new SimOwnTag({ id: 'sim-own-1', tagId: DEMO_OWN_TAGS[0]!, readings: sampleReadings(96, timers.now()), temperature: 4.6, rh: 71 }))
   central.add(
     new SimOwnTag({ id: 'sim-own-2', tagId: DEMO_OWN_TAGS[1]!, firmware: [2, 5], readings: [], temperature: 21.3, rh: 44, voltage: 2.99 }),
@@ -25,6 +32,18 @@ export function createDemoCentral(timers: Timers): BleCentral {
       startMs: timers.now() - 144 * 600_000,
       intervalMin: 10,
       readings: Array.from({ length: 144 }, (_, i) => Math.round((3.5 + Math.sin(i / 12)) * 10) / 10),
+    }),
+  )
+  // A logger in a room at about 20.7 °C (0x00CF in tenths): messages of 250 records (510 bytes)
+  // start their second notification with the low byte of record 249.
+  central.add(
+    new SimBlepdf({
+      id: 'sim-pdf-2',
+      number: 301,
+      startMs: timers.now() - 500 * 600_000,
+      intervalMin: 10,
+      perMessage: 250,
+      readings: Array.from({ length: 500 }, (_, i) => (i % 2 === 1 ? 20.7 : Math.round((20.4 + (i % 7) / 10) * 10) / 10)),
     }),
   )
   return central

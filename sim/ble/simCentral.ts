@@ -76,12 +76,16 @@ export class SimulatedCentral implements BleCentral {
   failWrite: ((w: { deviceId: string; characteristic: string; bytes: Uint8Array }) => boolean) | undefined
   /** Fault: notifications for which this answers true are lost. */
   dropNotification: ((deviceId: string, bytes: Uint8Array) => boolean) | undefined
+  /** Fault: a notification for which this answers bytes arrives as those bytes (a garbled radio frame). */
+  alterNotification: ((deviceId: string, bytes: Uint8Array) => Uint8Array | undefined) | undefined
   /** Fault: the next this many disconnects fail at once and leave the link up. */
   failDisconnects = 0
   readonly writes: WriteRecord[] = []
   connects = 0
   disconnects = 0
   private readonly links = new Map<string, Link>()
+  /** The scan under way: stopping it silences its reports and ends it. */
+  private scanRun: { stopped: boolean; end: () => void } | undefined
   private random: () => number
 
   constructor(
@@ -115,16 +119,28 @@ export class SimulatedCentral implements BleCentral {
       }
       const durationMs = Math.max(0, seconds * 1000)
       const wanted = services.map((s) => s.toLowerCase())
+      const run = { stopped: false, end: resolve }
+      this.scanRun = run
       let i = 0
       for (const device of this.devices.values()) {
         const offers = device.characteristics().map((c) => c.service.toLowerCase())
         if (wanted.length > 0 && !wanted.some((s) => offers.includes(s))) continue
         // Devices answer spread over the first part of the scan, as advertising intervals do.
         const at = Math.min(durationMs, 100 + 137 * i++)
-        this.timers.setTimeout(() => onDevice({ id: device.id, name: device.name, rssi: -60, advertisement: device.advertisement() }), at)
+        this.timers.setTimeout(() => {
+          if (!run.stopped) onDevice({ id: device.id, name: device.name, rssi: -60, advertisement: device.advertisement() })
+        }, at)
       }
       this.timers.setTimeout(resolve, durationMs)
     })
+  }
+
+  async stopScan(): Promise<void> {
+    const run = this.scanRun
+    this.scanRun = undefined
+    if (!run) return
+    run.stopped = true
+    run.end()
   }
 
   async isConnected(deviceId: string): Promise<boolean> {
@@ -288,7 +304,8 @@ export class SimulatedCentral implements BleCentral {
         if (this.links.get(deviceId) !== link) return
         if (this.link.notificationLoss > 0 && this.random() < this.link.notificationLoss) continue
         if (this.dropNotification?.(deviceId, n.bytes)) continue
-        link.subscriptions.get(n.key)?.(Uint8Array.from(n.bytes))
+        const bytes = this.alterNotification?.(deviceId, n.bytes) ?? n.bytes
+        link.subscriptions.get(n.key)?.(Uint8Array.from(bytes))
       }
       if (link.queue.length > 0) {
         // Whatever did not fit waits for the following event.

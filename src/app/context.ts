@@ -131,7 +131,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const bt05Password = async () => settings.bt05Password || (demoPassword ? await demoPassword() : '')
   const loadZemtraBLE = () =>
     (zemtraBLE ??= Promise.all([import('../modules/ble/ZemtraBLE'), import('../modules/ble/loggerDrivers')]).then(([m, drivers]) => {
-      const ble = new m.ZemtraBLE({ central: ports.ble, timers: ports.timers, log, http, utils, msgUtils, root })
+      const ble = new m.ZemtraBLE({ central: ports.ble, timers: ports.timers, log, http, utils, msgUtils, root, userScope })
       ble.registerLogger(new drivers.Bt05Driver(ble, bt05Password))
       ble.registerLogger(new drivers.BlepdfDriver(ble))
       return ble

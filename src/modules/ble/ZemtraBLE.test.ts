@@ -3,6 +3,8 @@ import { bleRoad } from './testing'
 import { sampleReadings } from '../../../sim/ble/ownTagData'
 import { seededRandom } from '../../../sim/ble/device'
 import { CONNECT_FAILED_TEXT, UPLOAD_FAILED_TEXT } from './ZemtraBLE'
+import { UserScope } from '../../platform/flow'
+import { VirtualGatewayServer } from '../../../sim/ble/virtualServer'
 
 const WRITE = 'd973f2e2-b19e-11e2-9e96-0800200c9a66'
 const T0 = Date.UTC(2026, 0, 1, 12)
@@ -327,5 +329,119 @@ describe('gateway registration', () => {
     road.server.reachable = false
     await expect(road.clock.settle(road.ble.updateGatewayDevice('site-1'))).rejects.toMatchObject({ status: 0 })
     expect(road.log.has('Update failed')).toBe(true)
+  })
+})
+
+describe('one request, one upload, one user', () => {
+  it('a value request that replaces a pending one of its opcode settles both with its answer', async () => {
+    const road = bleRoad({ tag: { temperature: 5.5 } })
+    const rec = road.record()
+    await road.clock.settle(road.ble.connectAndRegisterTag(rec))
+    // The readout's request, then the Temperature button before its answer came.
+    const readout = road.ble.getCurrentTemperature(rec)
+    const button = road.ble.getCurrentTemperature(rec)
+    await expect(road.clock.settle(readout)).resolves.toBe(5.5)
+    await expect(road.clock.settle(button)).resolves.toBe(5.5)
+    // And a failed newer request fails the replaced one too.
+    road.central.failWrite = () => true
+    const first = road.ble.getCurrentRH(rec)
+    const second = road.ble.getCurrentRH(rec)
+    await expect(road.clock.settle(first)).rejects.toBeUndefined()
+    await expect(road.clock.settle(second)).rejects.toBeUndefined()
+  })
+
+  it('a second upload of the tag while one runs is refused: each packet asked for and posted once', async () => {
+    const readings = sampleReadings(40, T0)
+    const road = bleRoad({ tag: { readings } })
+    const rec = road.record()
+    const model = road.model()
+    await road.clock.settle(road.ble.connectAndRegisterTag(rec))
+    await road.clock.settle(road.ble.getNumReadings(rec))
+    await road.clock.settle(road.ble.updateGatewayDevice('site-1'))
+    const first = road.ble.uploadData(rec, model)
+    const second = road.ble.uploadData(rec, model)
+    await road.clock.settle(Promise.all([first, second]))
+    expect(requests(road).filter((w) => w.bytes[0] === 0x65 && w.bytes[1] === 0x00)).toHaveLength(1)
+    expect(road.server.store.uploads).toHaveLength(5)
+    expect(road.server.store.readingsOf('V3T00001')).toEqual(readings)
+    expect(rec.uploadMsg).toBe('Data uploaded')
+    expect(road.toasts).toEqual([])
+    expect(road.log.has('An upload of V3T00001 runs already')).toBe(true)
+  })
+
+  it('a change of user ends the upload under way without a toast and ends the link', async () => {
+    const scope = new UserScope()
+    const road = bleRoad({ tag: { readings: sampleReadings(80, T0) }, userScope: scope })
+    const rec = road.record()
+    const model = road.model()
+    await road.clock.settle(road.ble.connectAndRegisterTag(rec))
+    await road.clock.settle(road.ble.getNumReadings(rec))
+    await road.clock.settle(road.ble.updateGatewayDevice('site-1'))
+    const upload = road.ble.uploadData(rec, model)
+    await road.clock.runUntil(() => road.server.store.uploads.length === 2)
+    scope.change()
+    await road.clock.settle(upload)
+    const posted = road.server.store.uploads.length
+    await road.clock.advance(30_000)
+    expect(road.server.store.uploads.length).toBeLessThanOrEqual(posted + 1)
+    expect(road.toasts).toEqual([])
+    expect(rec.uploadMsg).toBe('Uploading...')
+    expect(await road.central.isConnected(rec.id)).toBe(false)
+    expect(road.ble.heldLinks()).toEqual([])
+    expect(road.root.cancelLockScreen).toBe(false)
+  })
+})
+
+describe('bad server answers', () => {
+  const answers: Array<[string, unknown]> = [
+    ['no body', null],
+    ['a text', 'OK'],
+    ['an HTML page', '<html><body>502 Bad Gateway</body></html>'],
+    ['truncated JSON', '{"result":"OK","da'],
+    ['a result of the wrong type', { result: 1, data: 'x' }],
+    ['an array', [{ result: 'OK' }]],
+  ]
+
+  /** The stand-in server, but `path` answers `body`. */
+  function answering(road: ReturnType<typeof bleRoad>, path: string, body: unknown) {
+    const real = road.server.request.bind(road.server)
+    road.server.request = <T>(req: Parameters<typeof real>[0]) =>
+      req.url.endsWith(path) ? new Promise<never>((resolve) => road.clock.setTimeout(() => resolve({ status: 200, statusText: 'OK', data: body as T } as never), 300)) : real<T>(req)
+  }
+
+  it.each(answers)('a registration code answered with %s ends the connect with its toast', async (_name, body) => {
+    const road = bleRoad()
+    answering(road, 'rest/tag/hash-code', body)
+    const rec = road.record()
+    await expect(road.clock.settle(road.ble.connectAndRegisterTag(rec))).rejects.toBeUndefined()
+    expect(road.toasts).toEqual([CONNECT_FAILED_TEXT])
+    expect(rec).toMatchObject({ connecting: false, loadingData: false, isRegistered: false })
+  })
+
+  it.each([...answers, ['a refusal without data', { result: 'ERROR' }]])('a gateway registration answered with %s fails', async (_name, body) => {
+    const road = bleRoad()
+    answering(road, 'rest/iot/update-mobile-gateway-device', body)
+    await expect(road.clock.settle(road.ble.updateGatewayDevice('site-1'))).rejects.toSatisfy(() => true)
+  })
+
+  it.each(answers)('a packet post answered with %s ends the upload with its toast and keeps the tag readings', async (_name, body) => {
+    const readings = sampleReadings(20, T0)
+    const road = bleRoad({ tag: { readings } })
+    const rec = road.record()
+    const model = road.model()
+    await road.clock.settle(road.ble.connectAndRegisterTag(rec))
+    await road.clock.settle(road.ble.getNumReadings(rec))
+    await road.clock.settle(road.ble.updateGatewayDevice('site-1'))
+    answering(road, 'rest/iot/upload-from-ble-tag', body)
+    await road.clock.settle(road.ble.uploadData(rec, model))
+    expect(road.toasts).toEqual([UPLOAD_FAILED_TEXT])
+    expect([rec.gettingData, rec.allDataUploaded, road.root.cancelLockScreen]).toEqual([false, false, false])
+    await road.clock.advance(1000)
+    expect(await road.central.isConnected(rec.id)).toBe(false)
+    // The tag keeps what it did not hand over: a new connect reads all of them.
+    road.server.request = VirtualGatewayServer.prototype.request.bind(road.server)
+    await road.clock.advance(20_000)
+    await road.clock.settle(road.ble.connectAndRegisterTag(rec))
+    expect(await road.clock.settle(road.ble.getNumReadings(rec))).toBe(20)
   })
 })

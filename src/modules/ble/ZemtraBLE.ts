@@ -3,6 +3,7 @@ import type { Http } from '../../platform/http'
 import type { Log } from '../../platform/log'
 import type { Timers } from '../../platform/timers'
 import { describeError } from '../../platform/httpUtil'
+import { Latest, OneAtATime, type StillWanted, type UserScope } from '../../platform/flow'
 import { askServer } from '../serverCall'
 import type { DeviceIdentity } from '../types'
 import { concatBytes, convertByteArrayToStr, convertToString, toBytes, type BleData } from './bytes'
@@ -44,7 +45,6 @@ export const HIDE_CONNECT_SECS = 15
 export const MAX_MILLIS_FOR_DATA_FAIL = 2000
 export const MAX_DATA_FAIL_ATTEMPTS = 3
 export const ESITMATED_READINGS_PER_PACKET = 8
-export const BT05_PACKET_SIZE = 100
 /** Delay of the disconnect and of its link test. */
 export const DISCONNECT_DELAY_MS = 200
 /** A device still linked after this many disconnects is given up on. */
@@ -65,6 +65,8 @@ export interface ZemtraBLEDeps {
   utils: { getUrl(path: string): string; getDevice(): DeviceIdentity | Promise<DeviceIdentity> }
   msgUtils: { showError(keyOrText: string): Promise<void> }
   root: { cancelLockScreen?: boolean }
+  /** A change of user ends what the service holds for the previous one. */
+  userScope?: UserScope
 }
 
 /** A pending operation settled from elsewhere (a decoder, a timer). */
@@ -93,11 +95,26 @@ export class Pending<T = void> {
   }
 }
 
-/** One connection attempt of a record; once dead, nothing it does later changes the record. */
-export interface ConnectAttempt {
-  readonly record: BleTag
-  readonly op: Pending<boolean>
-  live: boolean
+/**
+ * One connection attempt of a record. It lives until it completes, is aborted, a later attempt of
+ * the record starts or the user changes; once dead, nothing it does later changes the record.
+ */
+export class ConnectAttempt {
+  readonly op = new Pending<boolean>()
+  private ended = false
+
+  constructor(
+    readonly record: BleTag,
+    private readonly wanted: StillWanted,
+  ) {}
+
+  get live(): boolean {
+    return !this.ended && this.wanted()
+  }
+
+  end(): void {
+    this.ended = true
+  }
 }
 
 /** The rest of a logger kind's connect and its upload; the logger protocols plug in here. */
@@ -108,6 +125,8 @@ export interface LoggerDriver {
   connect(record: BleTag, model: BleTagsModel, attempt: ConnectAttempt): Promise<void>
   /** The kind's transfer, after `uploadData` has prepared the record and the model. */
   upload(record: BleTag, model: BleTagsModel): void
+  /** A change of user: readings and transfers under way stop without a word. */
+  forget?(): void
 }
 
 const STALE = Symbol('stale attempt')
@@ -128,7 +147,14 @@ export class ZemtraBLE {
   estimatedDataChunks = 0
   currentDataChunk = 0
 
-  private readonly attempts = new WeakMap<BleTag, ConnectAttempt>()
+  private readonly attempts = new WeakMap<BleTag, { latest: Latest; attempt?: ConnectAttempt }>()
+  /** Uploads under way, by device id: a second one of the same device is refused. */
+  private readonly uploads = new OneAtATime()
+  /** The end of each upload under way. */
+  private readonly uploadRuns = new Map<BleTag, Pending<void>>()
+  /** Devices whose disconnect has not answered yet. */
+  private readonly closing = new Set<string>()
+  private readonly forUser: Latest
   /** Which record uses a device now: a link-loss callback goes to it. */
   private readonly linkOwner = new Map<string, BleTag>()
   private readonly writeChains = new Map<string, Promise<unknown>>()
@@ -138,7 +164,51 @@ export class ZemtraBLE {
   /** ALL_DATA_SENT came while a packet was being posted. */
   private allDataSentWhilePosting = false
 
-  constructor(readonly deps: ZemtraBLEDeps) {}
+  constructor(readonly deps: ZemtraBLEDeps) {
+    this.forUser = new Latest(deps.userScope)
+    deps.userScope?.register(() => this.forgetUser())
+  }
+
+  /** True while the user of the moment it was asked is still signed in. */
+  sameUser(): StillWanted {
+    return this.forUser.peek()
+  }
+
+  get userScope(): UserScope | undefined {
+    return this.deps.userScope
+  }
+
+  /**
+   * A change of user: transfers and requests under way stop without a toast, every link the
+   * service opened is ended, and no record or page model of the previous user is kept.
+   */
+  private forgetUser(): void {
+    const { central, root } = this.deps
+    root.cancelLockScreen = false
+    for (const [record, run] of this.uploadRuns) {
+      record.gettingData = false
+      run.resolve()
+    }
+    this.uploadRuns.clear()
+    this.uploadRecord = undefined
+    this.allDataSentWhilePosting = false
+    this.dataChunks = []
+    this.uimodel = undefined
+    for (const pending of this.defers.values()) pending.reject()
+    this.defers.clear()
+    for (const driver of this.loggers.values()) driver.forget?.()
+    const held = [...this.linkOwner.values()]
+    this.linkOwner.clear()
+    for (const record of held) {
+      if (this.closing.has(record.id)) continue
+      central.isConnected(record.id).then(
+        (linked) => {
+          if (linked) void this.disconnectTag(record)
+        },
+        () => undefined,
+      )
+    }
+  }
 
   registerLogger(driver: LoggerDriver): void {
     this.loggers.set(driver.type, driver)
@@ -181,31 +251,36 @@ export class ZemtraBLE {
     if (err !== undefined) log.error('Connection failed.', describeError(err))
     else log.info('Tag disconnected itself')
     // The attempt cannot go on: it fails at once, and so do the answers it waits for.
-    const attempt = this.attempts.get(record)
+    const attempt = this.attempts.get(record)?.attempt
     if (attempt?.live) {
-      attempt.live = false
+      attempt.end()
       record.loadingData = false
       attempt.op.reject()
     }
     for (const pending of this.defers.values()) pending.reject()
-    this.disconnectTag(record)
+    void this.disconnectTag(record)
   }
 
   /** Starts an attempt: an earlier one of the record still running fails and can no longer change it. */
   beginAttempt(record: BleTag): ConnectAttempt {
-    const earlier = this.attempts.get(record)
+    let slot = this.attempts.get(record)
+    if (!slot) {
+      slot = { latest: new Latest(this.deps.userScope) }
+      this.attempts.set(record, slot)
+    }
+    const earlier = slot.attempt
     if (earlier?.live) {
-      earlier.live = false
+      earlier.end()
       earlier.op.reject()
     }
-    const attempt: ConnectAttempt = { record, op: new Pending<boolean>(), live: true }
-    this.attempts.set(record, attempt)
+    const attempt = new ConnectAttempt(record, slot.latest.ask())
+    slot.attempt = attempt
     return attempt
   }
 
   abortConnect(record: BleTag, attempt: ConnectAttempt): void {
     if (!attempt.live) return
-    attempt.live = false
+    attempt.end()
     record.loadingData = false
     if (!record.connecting) {
       attempt.op.reject()
@@ -213,7 +288,7 @@ export class ZemtraBLE {
     }
     record.connecting = false
     void this.deps.msgUtils.showError(CONNECT_FAILED_TEXT)
-    if (record.isConnected) this.disconnectTag(record)
+    if (record.isConnected) void this.disconnectTag(record)
     attempt.op.reject()
   }
 
@@ -227,26 +302,33 @@ export class ZemtraBLE {
     }, ms)
   }
 
-  disconnectTag(record: BleTag): void {
-    this.disconnectOnce(record, 1)
+  /** Resolves once the central has answered the (first) disconnect, whatever the answer. */
+  disconnectTag(record: BleTag): Promise<void> {
+    return this.disconnectOnce(record, 1)
   }
 
-  private disconnectOnce(record: BleTag, attemptNo: number): void {
+  private disconnectOnce(record: BleTag, attemptNo: number): Promise<void> {
     const { central, timers, log, root } = this.deps
     root.cancelLockScreen = false
     record.numReadings = 0
+    this.closing.add(record.id)
     const [service, characteristic] = this.notifyCharacteristicOf(record)
     central.stopNotifications(record.id, service, characteristic).catch(() => undefined)
+    const answered = new Pending<void>()
     timers.setTimeout(() => {
       central.disconnect(record.id).then(
         () => {
           log.info('DISCONNECTED')
           record.isConnected = false
           record.hideConnect = true
+          this.closing.delete(record.id)
+          answered.resolve()
         },
         (err: unknown) => {
           log.error('Disconnect failed. ' + describeError(err))
           record.isConnected = true
+          this.closing.delete(record.id)
+          answered.resolve()
         },
       )
       central.isConnected(record.id).then(
@@ -258,7 +340,7 @@ export class ZemtraBLE {
             record.isConnected = false
           } else {
             log.info('Tag is STILL connected. Calling disconnect again.')
-            this.disconnectOnce(record, attemptNo + 1)
+            void this.disconnectOnce(record, attemptNo + 1)
           }
         },
         () => undefined,
@@ -267,6 +349,7 @@ export class ZemtraBLE {
     timers.setTimeout(() => {
       record.hideConnect = false
     }, HIDE_CONNECT_SECS * 1000)
+    return answered.promise
   }
 
   private notifyCharacteristicOf(record: BleTag): [string, string] {
@@ -323,7 +406,7 @@ export class ZemtraBLE {
     live()
     record.connecting = false
     record.isConnected = true
-    attempt.live = false
+    attempt.end()
     this.deps.log.info('Registered')
     this.deps.log.info('Tag ready!')
     attempt.op.resolve(true)
@@ -389,6 +472,14 @@ export class ZemtraBLE {
 
   getInfo(record: BleTag, opcode: number): Promise<unknown> {
     const pending = new Pending<unknown>()
+    // One answer serves both: a replaced request settles with the newer one's outcome.
+    const replaced = this.defers.get(opcode)
+    if (replaced && !replaced.settled) {
+      pending.promise.then(
+        (value) => replaced.resolve(value),
+        (err: unknown) => replaced.reject(err),
+      )
+    }
     this.defers.set(opcode, pending)
     if (!InfoOpcodes.includes(opcode)) {
       this.deps.log.error('INVALID OPCODE')
@@ -410,7 +501,7 @@ export class ZemtraBLE {
       if (active && pending && record[field] === null) {
         this.deps.log.error(timeoutText, new Date(this.deps.timers.now()).toISOString())
         pending.reject()
-        this.disconnectTag(record)
+        void this.disconnectTag(record)
       }
     }, GET_INFO_TIMEOUT)
     return this.getInfo(record, opcode) as Promise<T>
@@ -524,8 +615,29 @@ export class ZemtraBLE {
 
   // ---- uploads ----
 
-  /** The one entry of every upload; the kind's own transfer follows. */
-  uploadData(record: BleTag, model: BleTagsModel): void {
+  /**
+   * The one entry of every upload; the kind's own transfer follows. Resolves when the upload has
+   * ended, one way or the other. While one of the device runs, another is refused.
+   */
+  uploadData(record: BleTag, model: BleTagsModel): Promise<void> {
+    if (this.uploads.isRunning(record.id)) {
+      this.deps.log.warn('An upload of ' + record.name + ' runs already')
+      return Promise.resolve()
+    }
+    const run = new Pending<void>()
+    this.uploadRuns.set(record, run)
+    void this.uploads.run(record.id, () => run.promise)
+    this.startUpload(record, model)
+    return run.promise
+  }
+
+  private endUploadRun(record: BleTag): void {
+    const run = this.uploadRuns.get(record)
+    this.uploadRuns.delete(record)
+    run?.resolve()
+  }
+
+  private startUpload(record: BleTag, model: BleTagsModel): void {
     this.allDataUploaded = false
     this.currentDataChunk = 0
     this.uimodel = model
@@ -609,10 +721,12 @@ export class ZemtraBLE {
 
   private async sendPacket(record: BleTag, packet: Uint8Array): Promise<void> {
     const { http, log, utils } = this.deps
+    const wanted = this.sameUser()
     let uniqueId: string
     try {
       uniqueId = (await utils.getDevice()).uniqueId
     } catch {
+      if (!wanted()) return
       record.waitingForZemtra = false
       log.error('Upload failed: the device is not identified')
       return this.uploadFailed(record)
@@ -631,9 +745,12 @@ export class ZemtraBLE {
         },
       )
     } catch {
+      if (!wanted()) return
       record.waitingForZemtra = false
       return this.uploadFailed(record)
     }
+    // The user changed meanwhile: the upload was ended without a word.
+    if (!wanted()) return
     record.waitingForZemtra = false
     if (body?.result !== 'OK') {
       log.error('Upload failed')
@@ -672,7 +789,8 @@ export class ZemtraBLE {
     if (this.uploadRecord === record) this.uploadRecord = undefined
     this.setProgress(100)
     record.uploadMsg = 'Data uploaded'
-    this.disconnectTag(record)
+    void this.disconnectTag(record)
+    this.endUploadRun(record)
   }
 
   /** Failure of every upload, own tag and loggers. */
@@ -682,7 +800,8 @@ export class ZemtraBLE {
     if (this.uploadRecord === record) this.uploadRecord = undefined
     this.allDataSentWhilePosting = false
     void this.deps.msgUtils.showError(UPLOAD_FAILED_TEXT)
-    this.disconnectTag(record)
+    void this.disconnectTag(record)
+    this.endUploadRun(record)
   }
 
   // ---- loggers ----

@@ -25,25 +25,48 @@ export function ackFrame(sequence: 0x13 | 0x06): Uint8Array {
   return Uint8Array.of(0xcf, 0x10, 0x00, 0x00, 0x00, 0x00, 0x00, sequence, 0, 0, 0, 0, 0)
 }
 
-/** The logger's own acknowledgement, ignored. */
+/** Bytes of a frame header: magic, flags, length, CRC, sequence id. */
+export const HEADER_SIZE = 8
+
+/**
+ * The logger's own acknowledgement, ignored: a bare header from 0xCF to 0x12. A payload fragment
+ * may begin with 0xCF and end with 0x12 too; only a header-sized one can be an acknowledgement.
+ */
 export function isLoggerAck(bytes: ArrayLike<number>): boolean {
-  return bytes.length > 0 && bytes[0] === 0xcf && bytes[bytes.length - 1] === 0x12
+  return bytes.length === HEADER_SIZE && bytes[0] === 0xcf && bytes[HEADER_SIZE - 1] === 0x12
+}
+
+/** A notification that can be an answer header. A fragment of another length is never one. */
+export function isHeader(bytes: ArrayLike<number>): boolean {
+  return bytes.length === HEADER_SIZE && bytes[0] === 0xcf
 }
 
 /**
- * Collects one answer: a header (first byte 0xCF) announces the length, and the following
- * notifications are appended until it is reached. A new header starts again.
+ * Collects one answer: a header announces the length, and the following notifications are
+ * appended until it is reached. A new header starts again.
  */
 export class PayloadAssembler {
   private payload: Uint8Array | null = null
   private crc = 0
   private fill = 0
 
+  /**
+   * Whether `bytes`, read as the last fragment, would complete the payload with the header's CRC:
+   * then a header-sized fragment that looks like a header or an acknowledgement is a fragment.
+   */
+  completesWith(bytes: ArrayLike<number>): boolean {
+    const payload = this.payload
+    if (!payload || payload.length - this.fill !== bytes.length) return false
+    const joined = payload.slice()
+    joined.set(Array.prototype.slice.call(bytes) as number[], this.fill)
+    return crc16arc(joined) === this.crc
+  }
+
   /** The completed payload, with whether its CRC matches the header's; null while incomplete. */
   push(bytes: ArrayLike<number>): { payload: Uint8Array; crcOk: boolean } | null {
-    if (bytes.length > 0 && bytes[0] === 0xcf) {
-      const length = bytes.length >= 4 ? (bytes[2] << 8) | bytes[3] : 0
-      this.crc = bytes.length >= 6 ? (bytes[4] << 8) | bytes[5] : -1
+    if (isHeader(bytes) && !this.completesWith(bytes)) {
+      const length = (bytes[2] << 8) | bytes[3]
+      this.crc = (bytes[4] << 8) | bytes[5]
       this.payload = new Uint8Array(length)
       this.fill = 0
       return length === 0 ? this.complete() : null

@@ -5,9 +5,12 @@ import { CONNECT_FAILED_TEXT, UPLOAD_FAILED_TEXT } from './ZemtraBLE'
 import { BT_CLOCK, BT_WINDOW, DEMO_BT05_PASSWORD, SimBt05, sampleBt05Records } from '../../../sim/ble/bt05'
 import { SimBlepdf } from '../../../sim/ble/blepdf1'
 import type { BleTag } from './types'
+import { UserScope } from '../../platform/flow'
 
-function loggerRoad(options: { bt05?: Partial<ConstructorParameters<typeof SimBt05>[0]>; pdf?: Partial<ConstructorParameters<typeof SimBlepdf>[0]>; password?: string } = {}) {
-  const road = bleRoad()
+function loggerRoad(
+  options: { bt05?: Partial<ConstructorParameters<typeof SimBt05>[0]>; pdf?: Partial<ConstructorParameters<typeof SimBlepdf>[0]>; password?: string; userScope?: UserScope } = {},
+) {
+  const road = bleRoad({ userScope: options.userScope })
   const nowS = Math.floor(road.clock.now() / 1000)
   const bt05 = new SimBt05({ id: 'bt-1', tagId: '000a1bff', records: sampleBt05Records(250, nowS - 7200), ...options.bt05 })
   const pdf = new SimBlepdf({
@@ -173,5 +176,87 @@ describe('BLEPDF1 logger', () => {
     await t.upload(rec)
     expect(t.road.toasts).toEqual([UPLOAD_FAILED_TEXT])
     expect(rec.lastUploadedReadingTimeMs).toBe(t.pdf.options.startMs + 59 * 600_000)
+  })
+})
+
+describe('logger uploads one at a time, per user', () => {
+  it.each([
+    ['BT05', [100, 100, 50]],
+    ['BLEPDF1', [2, 2, 2]],
+  ] as const)('%s: a second upload while one runs is refused; every batch posted once', async (kind, sizes) => {
+    const t = loggerRoad()
+    const rec = t.logger(kind)
+    await t.read(rec)
+    const first = t.road.ble.uploadData(rec, t.model)
+    const second = t.road.ble.uploadData(rec, t.model)
+    await t.road.clock.settle(Promise.all([first, second]))
+    expect(t.loggerPosts().map((p) => p.binaryData.length)).toEqual(sizes)
+    expect(rec.uploadMsg).toBe('Data uploaded')
+    expect(t.road.toasts).toEqual([])
+  })
+
+  it('a change of user stops a logger upload without a toast or a further post', async () => {
+    const scope = new UserScope()
+    const t = loggerRoad({ userScope: scope })
+    const rec = t.logger('BT05')
+    await t.read(rec)
+    const upload = t.road.ble.uploadData(rec, t.model)
+    const sent = () => t.road.server.requests.filter((r) => r.url.endsWith('upload-from-ezemtra-ble-tag')).length
+    await t.road.clock.runUntil(() => t.loggerPosts().length === 1)
+    scope.change()
+    const sentAtChange = sent()
+    await t.road.clock.settle(upload)
+    await t.road.clock.advance(10_000)
+    expect(sent()).toBe(sentAtChange)
+    expect(rec.lastUploadedReadingTimeMs).toBe(t.model.lastUploadTimeMap['000a1bff'])
+    expect(t.road.toasts).toEqual([])
+    expect(await t.road.central.isConnected(rec.id)).toBe(false)
+  })
+})
+
+describe('BLEPDF1 answers as the logger sends them', () => {
+  // 20.7 °C in tenths is 0x00CF and 1.8 °C is 0x0012. With 21-byte notifications a fragment starts
+  // at payload offset 21 (the low byte of record 5) and ends at offset 41 (that of record 15).
+  const readings = Array.from({ length: 150 }, (_, i) => (i % 60 === 5 ? 20.7 : i % 60 === 15 ? 1.8 : i % 2 ? 20.7 : 4.2))
+
+  it('takes fragments that begin with 0xCF or end in 0x12 as payload, and uploads every reading', async () => {
+    const t = loggerRoad({ pdf: { readings } })
+    t.road.central.setLink({ payloadSize: 21 })
+    const rec = t.logger('BLEPDF1')
+    expect(await t.read(rec)).toBe(true)
+    expect(rec.numReadings).toBe(150)
+    await t.upload(rec)
+    expect(t.loggerPosts()).toHaveLength(3)
+    expect(t.road.server.loggers.readings.get('KRP300')!.size).toBe(150)
+    expect(rec.uploadMsg).toBe('Data uploaded')
+    expect(t.road.toasts).toEqual([])
+  })
+
+  it('a garbled readings message ends the reading as a failed transfer; the next connect asks for it again', async () => {
+    const t = loggerRoad({ pdf: { readings } })
+    let headers = 0
+    t.road.central.alterNotification = (_id, bytes) => {
+      if (bytes.length === 8 && bytes[0] === 0xcf && bytes[1] === 0x00) headers++
+      // The second readings message (the third answer) loses a bit in its first fragment.
+      if (headers === 3 && bytes.length === 20 && bytes[0] === 0x01) return Uint8Array.from(bytes, (b, i) => (i === 12 ? b ^ 0x01 : b))
+      return undefined
+    }
+    const rec = t.logger('BLEPDF1')
+    await t.road.clock.settle(t.road.ble.connectAndRegisterDevice(rec, t.model))
+    await t.road.clock.runUntil(() => t.road.toasts.length > 0, 60_000)
+    await t.road.clock.advance(1000)
+    expect(t.road.toasts).toEqual([UPLOAD_FAILED_TEXT])
+    expect(t.pdf.acks).toEqual([0x13, 0x06])
+    expect(rec).toMatchObject({ isConnected: false, numReadings: 0 })
+    expect(rec.lastUploadedReadingTimeMs).toBeUndefined()
+    expect(t.loggerPosts()).toEqual([])
+
+    t.road.central.alterNotification = undefined
+    await t.road.clock.advance(20_000)
+    const again = t.logger('BLEPDF1')
+    await t.read(again)
+    expect(again.numReadings).toBe(150)
+    await t.upload(again)
+    expect(t.road.server.loggers.readings.get('KRP300')!.size).toBe(150)
   })
 })

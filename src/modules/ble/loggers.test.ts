@@ -5,6 +5,7 @@ import {
   crc16arc,
   decodeConfig,
   decodeReadings,
+  isHeader,
   isLoggerAck,
   newReadings,
   PayloadAssembler,
@@ -162,10 +163,39 @@ describe('BLEPDF1 frames and decoding', () => {
     expect(done.crcOk).toBe(false)
   })
 
-  it('takes any notification from 0xCF to 0x12 for the logger acknowledgement', () => {
-    expect(isLoggerAck([0xcf, 0, 0, 0x12])).toBe(true)
-    expect(isLoggerAck([0xcf, 0, 0, 0x13])).toBe(false)
-    expect(isLoggerAck([])).toBe(false)
+  it.each([
+    ['a bare header ending in 0x12 is the logger acknowledgement', [0xcf, 0x10, 0, 0, 0, 0, 0, 0x12], true, true],
+    ['a header of another sequence id', [0xcf, 0x00, 0, 9, 0, 0, 0, 0x13], false, true],
+    ['a fragment from 0xCF to 0x12 of another length', [0xcf, 1, 2, 3, 4, 0x12], false, false],
+    ['a long fragment that begins with 0xCF', [0xcf, ...new Array(20).fill(0)], false, false],
+    ['nothing', [], false, false],
+  ])('%s', (_name, bytes, ack, header) => {
+    expect(isLoggerAck(bytes)).toBe(ack)
+    expect(isHeader(bytes)).toBe(header)
+  })
+
+  it('keeps fragments that begin with 0xCF, or end in 0x12, inside the payload', () => {
+    // 20.7 °C in tenths is 0x00CF: with odd fragment starts its low byte opens fragments.
+    const payload = Array.from({ length: 45 }, (_, i) => (i === 20 || i === 8 ? 0xcf : i === 39 ? 0x12 : i))
+    const crc = crc16arc(payload)
+    const asm = new PayloadAssembler()
+    expect(asm.push([0xcf, 0x00, 0x00, 45, crc >> 8, crc & 0xff, 0, 1])).toBeNull()
+    expect(asm.push(payload.slice(0, 8))).toBeNull()
+    expect(asm.push(payload.slice(8, 20))).toBeNull()
+    expect(asm.push(payload.slice(20, 37))).toBeNull()
+    // The last eight bytes look like a header; they complete the payload with its checksum.
+    const last = [0xcf, ...payload.slice(38, 45)]
+    const fixed = [...payload.slice(0, 37), ...last]
+    const asm2 = new PayloadAssembler()
+    const crc2 = crc16arc(fixed)
+    asm2.push([0xcf, 0x00, 0x00, 45, crc2 >> 8, crc2 & 0xff, 0, 1])
+    asm2.push(fixed.slice(0, 37))
+    expect(asm2.completesWith(last)).toBe(true)
+    const done2 = asm2.push(last)!
+    expect(done2).toEqual({ payload: Uint8Array.from(fixed), crcOk: true })
+    const done = asm.push(payload.slice(37, 45))!
+    expect(Array.from(done.payload)).toEqual(payload)
+    expect(done.crcOk).toBe(true)
   })
 
   it('selects a message that straddles the last upload and counts only its newer readings', () => {

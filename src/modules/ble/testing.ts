@@ -2,6 +2,7 @@
 // its devices and the stand-in server's Bluetooth calls in process. For tests and the bench.
 import { FakeLog } from '../../platform/fakes'
 import type { DeviceIdentity } from '../types'
+import type { UserScope } from '../../platform/flow'
 import { VirtualClock } from '../../../sim/ble/virtualClock'
 import { SimulatedCentral, type LinkModel } from '../../../sim/ble/simCentral'
 import { SimOwnTag, type OwnTagOptions } from '../../../sim/ble/ownTag'
@@ -25,6 +26,7 @@ export interface BleRoadOptions {
   tag?: Partial<OwnTagOptions>
   /** No device identity (it could not be read). */
   noDevice?: boolean
+  userScope?: UserScope
 }
 
 export function bleRoad(options: BleRoadOptions = {}) {
@@ -54,6 +56,7 @@ export function bleRoad(options: BleRoadOptions = {}) {
       },
     },
     root,
+    userScope: options.userScope,
   })
   const record = (overrides: Partial<BleTag> = {}): BleTag => ({ id: tag.id, name: tag.tagId, type: 'VELTA3', ...overrides })
   const model = (): BleTagsModel => ({ progress: -1, lastUploadTimeMap: {} })

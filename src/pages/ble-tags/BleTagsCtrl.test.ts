@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { FakeLog, FakeNav } from '../../platform/fakes'
 import type { BleTag, BleTagsModel } from '../../modules/ble/bleTag'
 import type { LoggedInUser, PermittedSite } from '../../modules/types'
-import { BleTagsCtrl, type BleTagService, type ChooseSite } from './BleTagsCtrl'
+import { BleTagsCtrl, RELATIVE_TIME_TICK_MS, type BleTagService, type BleTagsDeps, type ChooseSite } from './BleTagsCtrl'
+import type { Timers } from '../../platform/timers'
+import { UserScope } from '../../platform/flow'
+import { VirtualClock } from '../../../sim/ble/virtualClock'
 import { newTag } from './bleScan'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -50,7 +53,19 @@ const sites: PermittedSite[] = [
   { id: 's2', name: 'Oslo', company: 'Northwind', distance: 400 },
 ]
 
-function setup(opts: { ble?: ReturnType<typeof fakeService>; user?: Partial<LoggedInUser>; linked?: boolean; choose?: ChooseSite; found?: BleTag[] } = {}) {
+function setup(
+  opts: {
+    ble?: ReturnType<typeof fakeService>
+    user?: Partial<LoggedInUser>
+    linked?: boolean
+    choose?: ChooseSite
+    found?: BleTag[]
+    timers?: Timers
+    scope?: UserScope
+    scan?: BleTagsDeps['scan']
+    central?: BleTagsDeps['central']
+  } = {},
+) {
   const ble = opts.ble ?? fakeService()
   const user = { nearbyPermittedSites: sites, currentSite: null, ...opts.user } as LoggedInUser
   let nearbyCalls = 0
@@ -61,18 +76,19 @@ function setup(opts: { ble?: ReturnType<typeof fakeService>; user?: Partial<Logg
   const toasts: string[] = []
   const ctrl = new BleTagsCtrl({
     ble,
-    scan: {
+    scan: opts.scan ?? {
       async scanBLEDevices(model: BleTagsModel, done: () => void) {
         scans++
         model.devices = opts.found ?? [newTag('d1', 'A1', 'VELTA3', null), newTag('d2', 'B2', 'BT05', null)]
         done()
       },
     },
-    central: { isConnected: async () => opts.linked ?? true },
+    central: opts.central ?? { isConnected: async () => opts.linked ?? true },
     user: { getLoggedInUser: () => user, isLoggedIn: () => true, initNearbyPermittedSites: () => void nearbyCalls++ },
     translator: { translateNow: async (k: string) => k },
     log,
-    timers: { setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {}, now: () => 1_000 },
+    timers: opts.timers ?? { setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {}, now: () => 1_000 },
+    userScope: opts.scope,
     nav,
     showError: (t) => void toasts.push(t),
     chooseSite:
@@ -240,5 +256,179 @@ describe('values row', () => {
   ])('%s', (_n, values, row) => {
     const { ctrl } = setup()
     expect(ctrl.valuesRow(tag(values as Partial<BleTag>), '°C')).toBe(row)
+  })
+})
+
+/** Answers the test holds until it releases them. */
+function held<T = unknown>() {
+  const waiting: Array<(v: T) => void> = []
+  return {
+    answer: () => new Promise<T>((resolve) => waiting.push(resolve)),
+    release: (v: T) => waiting.splice(0).forEach((r) => r(v)),
+    get count() {
+      return waiting.length
+    },
+  }
+}
+
+describe('Bluetooth tags page: one action at a time', () => {
+  it('two taps on Upload while the gateway registration runs make one registration and one upload', async () => {
+    const gateway = held<void>()
+    const upload = held<void>()
+    const ble = fakeService()
+    ble.updateGatewayDevice = (site) => {
+      ble.calls.push('gateway:' + site)
+      return gateway.answer()
+    }
+    ble.uploadData = (tag) => {
+      ble.calls.push('upload:' + tag.id)
+      return upload.answer()
+    }
+    const t = setup({ ble, user: { currentSite: sites[0] } })
+    t.ctrl.viewEntered()
+    await flush()
+    t.ctrl.vm.devices![0].isConnected = true
+    const taps = [t.ctrl.uploadData('d1'), t.ctrl.uploadData('d1')]
+    await flush()
+    gateway.release()
+    await flush()
+    // A tap while the upload itself runs does nothing either.
+    const late = t.ctrl.uploadData('d1')
+    upload.release()
+    await Promise.all([...taps, late])
+    expect(t.ble.calls).toEqual(['gateway:s1', 'upload:d1'])
+  })
+
+  it.each([
+    ['Connect', (c: BleTagsCtrl) => c.connectTag('d1'), 'connectTag:d1'],
+    ['Disconnect', (c: BleTagsCtrl) => c.disconnectTag('d1'), 'disconnect:d1'],
+    ['Temperature', (c: BleTagsCtrl) => c.getCurrentTemperature('d1'), 'temperature:d1'],
+  ] as const)('two taps on %s while its answer is held make one call', async (_name, tap, call) => {
+    const answer = held<unknown>()
+    const ble = fakeService()
+    const hold = (name: string) => (tag: { id: string }) => {
+      ble.calls.push(name + ':' + tag.id)
+      return answer.answer()
+    }
+    ble.connectAndRegisterTag = hold('connectTag') as BleTagService['connectAndRegisterTag']
+    ble.disconnectTag = hold('disconnect') as BleTagService['disconnectTag'] as typeof ble.disconnectTag
+    ble.getCurrentTemperature = hold('temperature') as BleTagService['getCurrentTemperature']
+    const t = setup({ ble, linked: false })
+    t.ctrl.viewEntered()
+    await flush()
+    t.ctrl.vm.devices![0].isConnected = call !== 'connectTag:d1'
+    void tap(t.ctrl)
+    void tap(t.ctrl)
+    await flush()
+    expect(t.ble.calls.filter((c) => c === call)).toHaveLength(1)
+    answer.release(undefined)
+  })
+})
+
+describe('Bluetooth tags page: links of earlier lists', () => {
+  it('a connect that completes after a Refresh ends its link; leaving ends links of earlier lists marked connected', async () => {
+    const connect = held<unknown>()
+    const ble = fakeService()
+    ble.connectAndRegisterDevice = (tag) => {
+      ble.calls.push('connectDevice:' + tag.id)
+      return connect.answer()
+    }
+    const linked = new Set<string>()
+    const t = setup({ ble, central: { isConnected: async (id) => linked.has(id) } })
+    t.ctrl.viewEntered()
+    await flush()
+    const old = t.ctrl.vm.devices![1]
+    const connecting = t.ctrl.connectTag('d2')
+    await flush()
+    await t.ctrl.scanBLEDevices()
+    expect(t.ctrl.vm.devices![1]).not.toBe(old)
+    linked.add('d2')
+    connect.release(true)
+    await connecting
+    await flush()
+    // No card shows the old record: its link is ended, and it does not count as connected.
+    expect(t.ble.calls.filter((c) => c === 'disconnect:d2')).toHaveLength(1)
+    expect(t.ctrl.vm.connectedTag).toBeNull()
+
+    // A record of an earlier list still marked connected and linked is ended at leave.
+    old.isConnected = true
+    t.ble.calls.length = 0
+    t.ctrl.viewLeaving()
+    await flush()
+    await flush()
+    expect(t.ble.calls).toEqual(['disconnect:d2'])
+  })
+})
+
+describe('Bluetooth tags page: a change of user', () => {
+  it('the forgotten controller ends its links, scan and clock; its late answers change nothing; a new one starts empty', async () => {
+    const scope = new UserScope()
+    const clock = new VirtualClock()
+    const gateway = held<void>()
+    const ble = fakeService()
+    ble.updateGatewayDevice = (site) => {
+      ble.calls.push('gateway:' + site)
+      return gateway.answer()
+    }
+    let stopped = 0
+    let publish: (() => void) | undefined
+    const scan: BleTagsDeps['scan'] = {
+      async scanBLEDevices(model, done, wanted) {
+        publish = () => {
+          if (wanted && !wanted()) return
+          model.devices = [newTag('d3', 'C3', 'VELTA3', null)]
+          done()
+        }
+      },
+      stop: () => void stopped++,
+    }
+    const t = setup({ ble, scope, timers: clock, user: { currentSite: sites[0] } })
+    t.ctrl.viewEntered()
+    await flush()
+    const tag = t.ctrl.vm.devices![0]
+    tag.isConnected = true
+    const upload = t.ctrl.uploadData('d1')
+    await flush()
+    expect(t.ble.calls).toEqual(['gateway:s1'])
+
+    // The registry forgets the page: leave, then dispose.
+    scope.change()
+    t.ctrl.viewLeaving()
+    t.ctrl.dispose()
+    gateway.release()
+    await upload
+    await flush()
+    expect(t.ble.calls).toEqual(['gateway:s1', 'disconnect:d1'])
+    expect(clock.pendingCount).toBe(0)
+
+    const next = setup({ ble: fakeService(), scope, scan, timers: clock })
+    expect(next.ctrl.vm).toMatchObject({ devices: [], connectedTag: null, currentSite: null, progress: -1, lastUploadTimeMap: {} })
+    next.ctrl.viewEntered()
+    await flush()
+    expect(publish).toBeDefined()
+    next.ctrl.dispose()
+    expect(stopped).toBe(1)
+    publish!()
+    expect(next.ctrl.vm.devices).toEqual([])
+  })
+})
+
+describe('Bluetooth tags page: relative times', () => {
+  it('"Connected: " ages while the page is shown, and its clock stops with the page', async () => {
+    const clock = new VirtualClock()
+    const t = setup({ timers: clock })
+    t.ctrl.viewEntered()
+    await flush()
+    await t.ctrl.connectTag('d2')
+    const tag = t.ctrl.vm.devices![1]
+    expect(t.ctrl.connectedAgo(tag)).toBe('less than a minute ago')
+    await clock.advance(5 * 60_000)
+    expect(t.ctrl.connectedAgo(tag)).toBe('5 minutes ago')
+    t.ctrl.viewLeaving()
+    expect(clock.pendingCount).toBe(0)
+    t.ctrl.viewEntered()
+    expect(clock.pendingCount).toBe(1)
+    await clock.advance(RELATIVE_TIME_TICK_MS * 20)
+    expect(t.ctrl.connectedAgo(tag)).toBe('15 minutes ago')
   })
 })

@@ -155,10 +155,16 @@ describe('Bluetooth scan and look-ups', () => {
     expect(sim.state.requests.some((r) => r.path === '/rest/tag/rawdata/range')).toBe(false)
   })
 
-  it('refuses own-tag names that are not printable or too long', () => {
+  it.each([
+    ['too long', 'a'.repeat(65), false],
+    ['a C0 control', 'a\u0000b', false],
+    ['DEL', 'a\u007fb', false],
+    ['a C1 control', 'a\u0085b', false],
+    ['the last C1 control', 'a\u009fb', false],
+    ['a letter just above the C1 block', 'a\u00a0b\u00e9', true],
+  ])('own-tag name: %s', (_name, suffix, taken) => {
     const scan = scanWith(scriptedCentral([]))
-    expect(scan.tagFromReport({ id: 'x', name: 'Zemtra_' + 'a'.repeat(65), advertisement: raw([]) })).toBeNull()
-    expect(scan.tagFromReport({ id: 'x', name: 'Zemtra_a\u0000b', advertisement: raw([]) })).toBeNull()
+    expect(scan.tagFromReport({ id: 'x', name: 'Zemtra_' + suffix, advertisement: raw([]) }) !== null).toBe(taken)
   })
 
   it('writes the shipment description with or without a product', () => {
@@ -191,5 +197,33 @@ describe('scan reports in the plugin form', () => {
   ] as const)('%s', (_name, result, [name, type, temperature, battery]) => {
     const tag = tagOf(result as unknown as ScanResult)!
     expect([tag.name, tag.type ?? null, tag.temperature, tag.battery]).toEqual([name, type, temperature, battery])
+  })
+})
+
+describe('look-ups answered badly', () => {
+  const bodies: Array<[string, unknown]> = [
+    ['no body', null],
+    ['a text', 'OK'],
+    ['an HTML page', '<html><body>502</body></html>'],
+    ['truncated JSON', '{"result":"OK","data":{"scen'],
+    ['data null', { result: 'OK', data: null }],
+    ['data a text', { result: 'OK', data: 'SH' }],
+    ['data a list with a null entry', { result: 'OK', data: [null] }],
+    ['a date of the wrong type', { result: 'OK', data: { lastReadingDate: '2026-01-01', scenario: 7 } }],
+  ]
+
+  it.each(bodies)('%s: no link, no made-up time, nothing left loading', async (_name, body) => {
+    const http = {
+      addInterceptor: () => undefined,
+      forgetCookies: async () => undefined,
+      request: async () => ({ status: 200, statusText: 'OK', data: body as never }),
+    }
+    const scan = new BleScan({ central: scriptedCentral([]), http, log: new FakeLog(), timers: new ManualTimers(), utils: { getUrl: (p) => p }, showError: () => undefined })
+    const tag = scan.createTagFromDevice({ id: 'd3', name: 'BT05', advertisement: bt05Adv([0, 0x0a, 0x1b, 0xff]) }, emptyModel())!
+    await new Promise((r) => setTimeout(r, 0))
+    await new Promise((r) => setTimeout(r, 0))
+    expect([tag.shipment, tag.fm, tag.loadingData]).toEqual([null, null, false])
+    // Unset, or the start of 2020 for an answer that is no "OK": every reading is asked for, none skipped.
+    expect([undefined, new Date(2020, 0, 1).getTime()]).toContain(tag.lastUploadedReadingTimeMs)
   })
 })

@@ -3,6 +3,7 @@ import type { Http } from '../../platform/http'
 import type { Log } from '../../platform/log'
 import type { Timers } from '../../platform/timers'
 import { pathSegment, describeError } from '../../platform/httpUtil'
+import type { StillWanted } from '../../platform/flow'
 import type { ResponseData } from '../../modules/types'
 import {
   advertBytes,
@@ -30,6 +31,8 @@ export interface ScanReport {
 export interface ScanCentral {
   isEnabled(): Promise<boolean>
   scan(services: string[], seconds: number, onDevice: (d: ScanReport) => void, onError?: (error: unknown) => void): Promise<void>
+  /** Ends a running scan early. */
+  stopScan?(): Promise<void>
 }
 
 export interface BleScanDeps {
@@ -43,7 +46,7 @@ export interface BleScanDeps {
 
 /** Printable and short: anything else cannot be a tag id and never reaches a request. */
 function acceptableName(name: string): boolean {
-  return name.length > 0 && name.length <= MAX_NAME && !/[\u0000-\u001f\u007f]/.test(name)
+  return name.length > 0 && name.length <= MAX_NAME && !/[\u0000-\u001f\u007f-\u009f]/.test(name)
 }
 
 /** A reactive record: the look-ups and the service write into it after the list is shown. */
@@ -73,9 +76,16 @@ export function shipmentDescription(link: TagCurrentLink): string {
   return 'Shipment [' + (link.name ?? '') + '] ' + product + ' from ' + (link.from ?? '') + ' to ' + (link.to ?? '')
 }
 
+const always: StillWanted = () => true
+
 /** The scan of nearby tags and loggers, the record built for each, and its two look-ups. */
 export class BleScan {
   constructor(private readonly deps: BleScanDeps) {}
+
+  /** Ends the scan under way; its list is no longer published by then (its question was dropped). */
+  stop(): void {
+    this.deps.central.stopScan?.().catch(() => undefined)
+  }
 
   /** A record for a report, or null when the device is not one of ours. */
   tagFromReport(report: ScanReport): BleTag | null {
@@ -97,15 +107,16 @@ export class BleScan {
   }
 
   /** Builds the record and starts its look-ups; null for a device that is not ours. */
-  createTagFromDevice(report: ScanReport, model: Pick<BleTagsModel, 'lastUploadTimeMap'>): BleTag | null {
+  createTagFromDevice(report: ScanReport, model: Pick<BleTagsModel, 'lastUploadTimeMap'>, wanted: StillWanted = always): BleTag | null {
     const tag = this.tagFromReport(report)
     if (!tag) return null
-    void this.retrieveTagLinkInfo(tag)
-    if (tag.type === 'BT05' || tag.type === 'BLEPDF1') void this.retrieveLastReceivedReadingTime(tag, model)
+    void this.retrieveTagLinkInfo(tag, wanted)
+    if (tag.type === 'BT05' || tag.type === 'BLEPDF1') void this.retrieveLastReceivedReadingTime(tag, model, wanted)
     return tag
   }
 
-  async retrieveTagLinkInfo(tag: BleTag): Promise<void> {
+  /** `wanted`: the answer is written only while the list it was asked for still matters. */
+  async retrieveTagLinkInfo(tag: BleTag, wanted: StillWanted = always): Promise<void> {
     const logger = tag.type === 'BT05' || tag.type === 'BLEPDF1'
     let body: ResponseData<TagCurrentLink> | undefined
     try {
@@ -119,6 +130,7 @@ export class BleScan {
     } catch {
       return
     }
+    if (!wanted()) return
     const data: unknown = body?.result === 'OK' ? body.data : undefined
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return
     const link = data as TagCurrentLink
@@ -130,7 +142,7 @@ export class BleScan {
     }
   }
 
-  async retrieveLastReceivedReadingTime(tag: BleTag, model: Pick<BleTagsModel, 'lastUploadTimeMap'>): Promise<void> {
+  async retrieveLastReceivedReadingTime(tag: BleTag, model: Pick<BleTagsModel, 'lastUploadTimeMap'>, wanted: StillWanted = always): Promise<void> {
     const { log } = this.deps
     const known = model.lastUploadTimeMap[tag.name]
     if (typeof known === 'number' && known !== 0) {
@@ -148,6 +160,7 @@ export class BleScan {
         params: { tagId: tag.name, mfr: MANUFACTURER },
         withCredentials: true,
       })
+      if (!wanted()) return
       const body = res.data
       if (body?.result === 'OK') {
         const date = (body.data as { lastReadingDate?: unknown } | undefined)?.lastReadingDate
@@ -162,7 +175,7 @@ export class BleScan {
     } catch {
       // A failed look-up leaves the time unset.
     } finally {
-      tag.loadingData = false
+      if (wanted()) tag.loadingData = false
     }
   }
 
@@ -170,7 +183,7 @@ export class BleScan {
    * Scans for twelve seconds; the map keeps each device's first position and its latest record.
    * `done` runs when the list is published, or at once when Bluetooth is off.
    */
-  async scanBLEDevices(model: BleTagsModel, done: () => void): Promise<void> {
+  async scanBLEDevices(model: BleTagsModel, done: () => void, wanted: StillWanted = always): Promise<void> {
     const { central, log, timers } = this.deps
     model.scanning = true
     model.devices = undefined
@@ -189,6 +202,8 @@ export class BleScan {
     model.loadingMsg = 'Scanning...'
     const found = new Map<string, BleTag>()
     timers.setTimeout(() => {
+      // The page that asked was forgotten: its list is never shown.
+      if (!wanted()) return
       const collator = new Intl.Collator()
       model.devices = [...found.values()].sort((a, b) => collator.compare(a.name, b.name))
       done()
@@ -201,7 +216,8 @@ export class BleScan {
         SCAN_SECONDS,
         (report) => {
           try {
-            const tag = this.createTagFromDevice(report, model)
+            if (!wanted()) return
+            const tag = this.createTagFromDevice(report, model, wanted)
             if (tag) found.set(report.id, tag)
           } catch (err) {
             log.warn('Unreadable scan report: ' + describeError(err))

@@ -10,14 +10,14 @@ function lazyService(load: AppContext['loadZemtraBLE']): BleTagService {
   return {
     connectAndRegisterTag: async (tag: BleTag) => (await load()).connectAndRegisterTag(tag),
     connectAndRegisterDevice: async (tag: BleTag, model: BleTagsModel) => (await load()).connectAndRegisterDevice(tag, model),
-    disconnectTag: (tag: ServiceTag) => void load().then((ble) => ble.disconnectTag(tag)),
+    disconnectTag: async (tag: ServiceTag) => (await load()).disconnectTag(tag),
     getSensorMapping: async (tag: BleTag) => (await load()).getSensorMapping(tag),
     getCurrentTemperature: async (tag: BleTag) => (await load()).getCurrentTemperature(tag),
     getCurrentRH: async (tag: BleTag) => (await load()).getCurrentRH(tag),
     getNumReadings: async (tag: BleTag) => (await load()).getNumReadings(tag),
     getBatteryVoltage: async (tag: BleTag) => (await load()).getBatteryVoltage(tag),
     updateGatewayDevice: async (siteId: string | null | undefined) => (await load()).updateGatewayDevice(siteId),
-    uploadData: (tag: BleTag, model: BleTagsModel) => void load().then((ble) => ble.uploadData(tag, model)),
+    uploadData: async (tag: BleTag, model: BleTagsModel) => (await load()).uploadData(tag, model),
     heldLinks: async () => (await load()).heldLinks(),
   }
 }
@@ -36,6 +36,7 @@ export function createBleTagsCtrl(ctx: AppContext): BleTagsCtrl {
     timers: ports.timers,
     nav: ports.nav,
     showError,
+    userScope: ctx.userScope,
     chooseSite: async (sites: PermittedSite[], current: PermittedSite | null | undefined, texts: SiteChoiceTexts) => {
       const component = (await import('./UserSiteSelect.vue')).default
       return ports.modals.show<PermittedSite>(component, { sites, current, texts })

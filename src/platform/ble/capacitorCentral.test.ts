@@ -147,3 +147,19 @@ describe('the central over the plugin', () => {
     expect(advertisementOf({ device: { deviceId: 'Z' }, rawAdvertisement: view(2, 1, 6) })).toEqual({ form: 'raw', bytes: Uint8Array.from([2, 1, 6]) })
   })
 })
+
+describe('starting the plugin', () => {
+  it('asks again after a refused start, and keeps a granted one', async () => {
+    const { client } = fakePlugin()
+    let starts = 0
+    client.initialize = async () => {
+      starts++
+      if (starts === 1) throw new Error('Permission denied')
+    }
+    const central = createCapacitorCentral(client, new VirtualClock())
+    await expect(central.isEnabled()).rejects.toThrow('Permission denied')
+    await expect(central.isEnabled()).resolves.toBe(true)
+    await expect(central.isEnabled()).resolves.toBe(true)
+    expect(starts).toBe(2)
+  })
+})

@@ -93,8 +93,15 @@ interface LinkState {
 
 export function createCapacitorCentral(client: BleClientLike, timers: Timers): BleCentral {
   let ready: Promise<void> | undefined
-  const init = () => (ready ??= client.initialize())
+  // A refused start (no permission yet) is asked again next time; a granted one is kept.
+  const init = () =>
+    (ready ??= client.initialize().catch((err: unknown) => {
+      ready = undefined
+      throw err
+    }))
   const links = new Map<string, LinkState>()
+  /** Ends the wait of the scan under way. */
+  let endScan: (() => void) | undefined
 
   const onDisconnect = (deviceId: string) => {
     const state = links.get(deviceId)
@@ -125,8 +132,16 @@ export function createCapacitorCentral(client: BleClientLike, timers: Timers): B
         onError?.(err)
         return
       }
-      await new Promise<void>((resolve) => timers.setTimeout(resolve, Math.max(0, seconds * 1000)))
+      await new Promise<void>((resolve) => {
+        endScan = resolve
+        timers.setTimeout(resolve, Math.max(0, seconds * 1000))
+      })
+      endScan = undefined
       await client.stopLEScan().catch((err: unknown) => onError?.(err))
+    },
+
+    async stopScan() {
+      endScan?.()
     },
 
     async isConnected(deviceId) {

@@ -55,6 +55,8 @@ export interface BleCentral {
    * has ended. `services` empty: no filter. Errors during the scan go to `onError`.
    */
   scan(services: string[], seconds: number, onDevice: (d: ScannedDevice) => void, onError?: (error: unknown) => void): Promise<void>
+  /** Ends a running scan now: no report follows, and its `scan` resolves. */
+  stopScan(): Promise<void>
   /** Link test: the device is linked now. */
   isConnected(deviceId: string): Promise<boolean>
   /**

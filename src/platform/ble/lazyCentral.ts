@@ -7,6 +7,10 @@ export function lazyCentral(load: () => Promise<BleCentral>): BleCentral {
   return {
     isEnabled: async () => (await get()).isEnabled(),
     scan: async (services, seconds, onDevice, onError) => (await get()).scan(services, seconds, onDevice, onError),
+    // Nothing to stop before the central was ever loaded.
+    stopScan: async () => {
+      if (loaded) await (await loaded).stopScan()
+    },
     isConnected: async (id) => (await get()).isConnected(id),
     connect: (id, onConnected, onFailure) => {
       get()
