@@ -43,8 +43,8 @@ export async function openApp(options: { path?: string; sim?: Sim; browser?: Bro
     page,
     errors,
     async shot(name: string) {
-      // Let transitions and the overlay settle before the picture.
-      await page.waitForTimeout(900)
+      // Transitions and the overlay end before the picture.
+      await settled(page)
       await page.screenshot({ path: `${SHOTS_DIR}/${name}.png` })
     },
     async close() {
@@ -53,6 +53,27 @@ export async function openApp(options: { path?: string; sim?: Sim; browser?: Bro
       if (!options.sim) await sim.close()
     },
   }
+}
+
+/**
+ * Resolves once no transition or animation of a bounded length runs in the page (page slides,
+ * menu, overlays, swiped options), and one more frame has been drawn.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { polling: 'raf' },
+  )
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+}
+
+/**
+ * Resolves after the app's timers of up to `ms` that are already set have run: a timer of the
+ * same delay set now in the page fires after them, however late the page runs.
+ */
+export async function afterAppTimers(page: Page, ms: number): Promise<void> {
+  await page.evaluate((delay) => new Promise<void>((resolve) => setTimeout(resolve, delay)), ms)
 }
 
 /** The shown page of the router outlet (Ionic keeps earlier pages hidden in the DOM). */

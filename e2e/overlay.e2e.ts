@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ACCOUNTS, sharedSuite, signIn, visible } from './harness'
+import { ACCOUNTS, afterAppTimers, sharedSuite, signIn, visible } from './harness'
 
 const suite = sharedSuite()
 const SIGN_IN = '/rest/ua/loggedInUser'
@@ -21,6 +21,21 @@ function overlayShown(page: Page): Promise<{ spinner: boolean; backdrop: boolean
   })
 }
 
+// Plain text run in the page: records when the overlay first opens and when it closes after that.
+const WATCH_OVERLAY = `
+  (() => {
+    const o = (window.__overlay = { shown: null, hidden: null })
+    const look = (t) => {
+      const el = document.querySelector('ion-loading[data-test="busy-overlay"]')
+      const open = el !== null && !el.classList.contains('overlay-hidden')
+      if (o.shown === null && open) o.shown = t
+      if (o.shown !== null && !open) { o.hidden = t; return }
+      requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })()
+`
+
 const HIDDEN = { spinner: false, backdrop: false }
 const SHOWN = { spinner: true, backdrop: true }
 
@@ -31,7 +46,7 @@ describe('the busy overlay', () => {
       await visible(h.page, 'login-submit').waitFor()
       // Requests of the first second after the platform is ready (before the login page is
       // shown) show no overlay: that second has to be over.
-      await h.page.waitForTimeout(INITIAL_LOAD_MS)
+      await afterAppTimers(h.page, INITIAL_LOAD_MS)
       suite.sim.state.delays[SIGN_IN] = 1500
       await signIn(h.page, ACCOUNTS.admin.email, 'wrong password')
       await expect.poll(() => overlayShown(h.page), { timeout: 1000 }).toEqual(SHOWN)
@@ -66,20 +81,22 @@ describe('the busy overlay', () => {
     try {
       // The requests after the sign-in have settled.
       await expect.poll(() => overlayShown(h.page), { timeout: 5000 }).toEqual(HIDDEN)
-      await h.page.waitForTimeout(2500)
+      await afterAppTimers(h.page, 2500)
       await expect.poll(() => overlayShown(h.page), { timeout: 5000 }).toEqual(HIDDEN)
       suite.sim.setReachable(false)
       await visible(h.page, 'menu-button').click()
       const entry = h.page.locator('[data-test="side-menu"] [data-test="menu-fm"]')
       await entry.waitFor({ state: 'visible' })
       const asked = suite.sim.state.requests.length
+      // Timed in the page, frame by frame, so a busy test runner does not stretch the figure.
+      await h.page.evaluate(WATCH_OVERLAY)
       await entry.click()
       await expect.poll(() => suite.sim.state.requests.length, { timeout: 5000, interval: 20 }).toBeGreaterThan(asked)
-      const sent = Date.now()
       await expect.poll(() => overlayShown(h.page), { timeout: 1000, interval: 20 }).toEqual(SHOWN)
       await expect.poll(() => overlayShown(h.page), { timeout: 3500, interval: 50 }).toEqual(HIDDEN)
-      expect(Date.now() - sent).toBeGreaterThanOrEqual(1700)
-      expect(Date.now() - sent).toBeLessThan(3000)
+      const { shown, hidden } = (await h.page.evaluate('window.__overlay')) as { shown: number; hidden: number }
+      expect(hidden - shown).toBeGreaterThanOrEqual(1700)
+      expect(hidden - shown).toBeLessThan(3000)
     } finally {
       suite.sim.setReachable(true)
       await h.close()
