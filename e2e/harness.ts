@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, expect } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core'
 import { startSim, type Sim, type SimOptions } from '../sim/server'
 import { chromiumArgs } from './chromium'
 
@@ -74,6 +74,44 @@ export async function settled(page: Page): Promise<void> {
  */
 export async function afterAppTimers(page: Page, ms: number): Promise<void> {
   await page.evaluate((delay) => new Promise<void>((resolve) => setTimeout(resolve, delay)), ms)
+}
+
+export interface Hold {
+  /** Requests held so far. */
+  readonly held: number
+  /** Lets the held requests go on to the server; later ones are held again. */
+  release(): void
+  /** Releases and holds no more. */
+  stop(): Promise<void>
+}
+
+/** Holds the page's requests whose path contains `pathPart` until they are released. */
+export async function holdRequests(page: Page, pathPart: string): Promise<Hold> {
+  let waiting: Array<() => void> = []
+  let held = 0
+  const matcher = (url: URL) => url.pathname.includes(pathPart)
+  const handler = async (route: Route) => {
+    held++
+    await new Promise<void>((resolve) => waiting.push(resolve))
+    // The page may be gone by then.
+    await route.continue().catch(() => undefined)
+  }
+  await page.route(matcher, handler)
+  const release = () => {
+    const go = waiting
+    waiting = []
+    for (const resolve of go) resolve()
+  }
+  return {
+    get held() {
+      return held
+    },
+    release,
+    async stop() {
+      release()
+      await page.unroute(matcher, handler)
+    },
+  }
 }
 
 /** The shown page of the router outlet (Ionic keeps earlier pages hidden in the DOM). */

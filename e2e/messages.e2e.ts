@@ -24,15 +24,21 @@ async function swipeOption(h: Harness, index: number, option: string, shot?: str
   const row = listed(h).nth(index)
   const button = row.locator(`[data-test="${option}"]`)
   await row.scrollIntoViewIfNeeded()
-  const box = (await row.boundingBox())!
-  const y = box.y + Math.min(30, box.height / 2)
-  await h.page.mouse.move(box.x + box.width - 20, y)
-  await h.page.mouse.down()
-  await h.page.mouse.move(box.x + box.width - 220, y, { steps: 12 })
-  await h.page.mouse.up()
+  // A busy machine can turn the drag into a short flick that snaps back: swipe until the row stays open.
+  await expect
+    .poll(async () => {
+      const box = (await row.boundingBox())!
+      const y = box.y + Math.min(30, box.height / 2)
+      await h.page.mouse.move(box.x + box.width - 20, y)
+      await h.page.mouse.down()
+      await h.page.mouse.move(box.x + box.width - 220, y, { steps: 12 })
+      await h.page.mouse.up()
+      // The options have slid in, or back.
+      await settled(h.page)
+      return row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount())
+    })
+    .toBeGreaterThan(0)
   await button.waitFor({ state: 'visible' })
-  // The options have slid in.
-  await settled(h.page)
   if (shot) await h.shot(shot)
   await button.click()
 }
