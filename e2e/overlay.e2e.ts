@@ -85,7 +85,8 @@ describe('the busy overlay', () => {
       await expect.poll(() => overlayShown(h.page), { timeout: 1500 }).toEqual(SHOWN)
       await signInHold.stop()
       await expect.poll(() => visible(h.page, 'user-name').textContent()).toBe(ACCOUNTS.admin.name)
-      expect(await overlayShown(h.page)).toEqual(HIDDEN)
+      // The home page's own requests may show it again for a moment.
+      await expect.poll(() => overlayShown(h.page), { timeout: 5000 }).toEqual(HIDDEN)
       expect(h.errors).toEqual([])
     } finally {
       await h.close()
