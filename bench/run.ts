@@ -14,6 +14,7 @@ import { dashboardBench } from './dashboard'
 import { bleBench } from './ble'
 import { bleLoggersBench } from './bleLoggers'
 import { listsBench } from './lists'
+import { pagesBench } from './pages'
 
 const DIST = 'dist'
 const RUNS = 7
@@ -88,6 +89,7 @@ async function main(): Promise<void> {
   await fmListBench()
   await listsBench()
   await dashboardBench()
+  await pagesBench()
   await bleBench()
   await bleLoggersBench()
 }
