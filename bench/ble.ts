@@ -20,6 +20,8 @@ export const NOTIFICATIONS_PER_EVENT = 4
 export const PAYLOAD_BYTES = 20
 export const WRITE_MS = 60
 export const SERVER_ROUND_TRIP_MS = 300
+/** An answer's first notifications travel with the write's acknowledgement, each further batch one connection event later. */
+export const transfer = (notifications: number) => (Math.ceil(notifications / NOTIFICATIONS_PER_EVENT) - 1) * CONNECTION_INTERVAL_MS
 const READINGS = 1000
 const TAG_ID = 'V3B00001'
 /** The simulated tag's packet: form, id length, id, count, then 7 bytes per reading. */
@@ -40,14 +42,15 @@ async function downloadBench(): Promise<void> {
 
   const packets = Math.ceil(READINGS / 8)
   const chunks = Math.ceil(PACKET_BYTES / (PAYLOAD_BYTES - 3))
-  const transferMs = Math.ceil(chunks / NOTIFICATIONS_PER_EVENT) * CONNECTION_INTERVAL_MS
-  // The last request is answered by ALL_DATA_SENT: one more write and one connection event.
-  const fixedMs = WRITE_MS + CONNECTION_INTERVAL_MS
+  // Each packet: its request's write, the chunks (the first batch with the acknowledgement), the upload.
+  const transferMs = transfer(chunks)
+  // The last request is answered by ALL_DATA_SENT: one more write, answered with its acknowledgement.
+  const fixedMs = WRITE_MS + transfer(1)
   const boundMs = packets * (WRITE_MS + transferMs + SERVER_ROUND_TRIP_MS) + fixedMs
   console.log(`BLE own tag: ${READINGS} readings in ${packets} packets of ${chunks} chunks`)
   console.log(`  download and upload (virtual time): ${(ms / 1000).toFixed(2)} s`)
   console.log(`  protocol bound: ${(boundMs / 1000).toFixed(2)} s`)
-  console.log(`  ratio to the bound: ${(ms / boundMs).toFixed(3)} x`)
+  console.log(`  ratio to the bound: ${(ms / boundMs).toFixed(3)} x (goal at most 1.05 x)`)
   console.log(`  real time of the simulated run: ${wallMs.toFixed(0)} ms`)
 }
 

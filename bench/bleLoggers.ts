@@ -6,14 +6,12 @@ import { DEMO_BT05_PASSWORD, SimBt05, sampleBt05Records } from '../sim/ble/bt05'
 import { SimBlepdf } from '../sim/ble/blepdf1'
 import type { BleTag } from '../src/modules/ble/types'
 
-import { CONNECTION_INTERVAL_MS, NOTIFICATIONS_PER_EVENT, PAYLOAD_BYTES, SERVER_ROUND_TRIP_MS, WRITE_MS } from './ble'
+import { CONNECTION_INTERVAL_MS, NOTIFICATIONS_PER_EVENT, PAYLOAD_BYTES, SERVER_ROUND_TRIP_MS, WRITE_MS, transfer } from './ble'
 
 const CONNECT_MS = 150
 const RECORDS = 1000
 const PER_MESSAGE = 60
 
-/** An answer's first notifications travel with the write's acknowledgement, each further batch one connection event later. */
-const transfer = (notifications: number) => (Math.ceil(notifications / NOTIFICATIONS_PER_EVENT) - 1) * CONNECTION_INTERVAL_MS
 
 function road() {
   const r = bleRoad({

@@ -13,7 +13,7 @@ const CURRENT = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)'
 const ACCOUNT = { email: 'marta.lindqvist@zemtra.example', password: 'demo-admin-1' }
 
 /** Keeps 100 bays at the large site and gives the account one dashboard of both widgets over them. */
-function benchDashboard(sim: Sim): void {
+export function benchDashboard(sim: Sim): void {
   const site = FM_SITES.helsingborg
   const fm = sim.state.fm
   const bays = fm.itemsAt(site, 'FM').slice(0, ITEMS)

@@ -10,7 +10,7 @@ import { launchBenchBrowser } from './common'
 const CURRENT = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)'
 const FM_USER = { email: 'daniel.okafor@zemtra.example', password: 'demo-fm-1' }
 const SPEEDS = (process.env.BENCH_SPEEDS ? process.env.BENCH_SPEEDS.split(',').map(Number) : [1, 4]) as readonly number[]
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel']
+export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel']
 
 interface Figures {
   /** From the tap to the frame that shows the first rows. */
@@ -68,7 +68,7 @@ interface TraceEvent {
 }
 
 /** The longest task of the page's main thread between the two marks, in ms. */
-function longestTask(trace: Buffer): number {
+export function longestTask(trace: Buffer): number {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[]
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? [])
   const tap = events.find((e) => e.name === 'bench-tap')

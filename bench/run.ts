@@ -14,9 +14,12 @@ import { dashboardBench } from './dashboard'
 import { bleBench } from './ble'
 import { bleLoggersBench } from './bleLoggers'
 import { listsBench } from './lists'
+import { pagesBench } from './pages'
 
 const DIST = 'dist'
 const RUNS = 7
+/** Cold starts over which the first screen's JavaScript is counted. */
+const FIRST_SCREEN_RUNS = 5
 
 function firstScreenAssets(): { js: string[]; css: string[] } {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8')
@@ -42,10 +45,10 @@ async function main(): Promise<void> {
   const account = demoAccount(sim)
   const toHome: number[] = []
   let heap = 0
-  let first: StartUp | undefined
+  const first: StartUp[] = []
   try {
-    await startUpBench(browser, sim.url)
-    first = await measureStartUp(browser, sim.url, 1)
+    await startUpBench(browser, sim.url, account)
+    for (let i = 0; i < FIRST_SCREEN_RUNS; i++) first.push(await measureStartUp(browser, sim.url, 1))
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 780 } })
       const page = await context.newPage()
@@ -69,7 +72,16 @@ async function main(): Promise<void> {
     await sim.close()
   }
   const entryJs = sizes(firstScreenAssets().js)
-  console.log(figure('first-screen JavaScript until the login input is visible, CPU 1x', `${kb(first!.jsGzip)} gzip in ${first!.jsFiles.length} files (goal at most 150 KB)`))
+  const spread = (xs: number[], show: (n: number) => string) => {
+    const s = [...xs].sort((a, b) => a - b)
+    return `minimum ${show(s[0]!)}, median ${show(median(s))}, maximum ${show(s.at(-1)!)}`
+  }
+  console.log(
+    figure(
+      `first-screen JavaScript until the login input is visible, CPU 1x, ${FIRST_SCREEN_RUNS} cold starts`,
+      `${spread(first.map((f) => f.jsGzip), kb)} gzip; ${spread(first.map((f) => f.jsFiles.length), String)} files (goal at most 150 KB)`,
+    ),
+  )
   console.log(figure('entry chunk JavaScript', `${kb(entryJs.gzip)} gzip`))
   console.log(figure('sign-in to the home page drawn, CPU 1x', `${median(toHome)} ms (median of ${RUNS})`))
   console.log(figure('JS heap used after sign-in', `${(heap / 1024 / 1024).toFixed(1)} MB`))
@@ -77,6 +89,7 @@ async function main(): Promise<void> {
   await fmListBench()
   await listsBench()
   await dashboardBench()
+  await pagesBench()
   await bleBench()
   await bleLoggersBench()
 }

@@ -95,14 +95,15 @@ describe('facility-monitoring chart page', () => {
       // One series per tag.
       await box.click()
       const area = await chartDrawn(h, 'TEMP')
-      await h.page.waitForTimeout(300)
       const origin = (await area.boundingBox())!
       const { width, height } = origin
 
-      // The scroll bar's left handle sits at the start of the time axis.
+      // The scroll bar's left handle sits at the start of the time axis, once the new series are drawn.
       const sliderY = height - 13
-      const handle = runs(await activeSpots(area, 'x', sliderY, width / 2, 'ew-resize'))[0]
-      expect(handle).toBeDefined()
+      let handle: number | undefined
+      await expect
+        .poll(async () => (handle = runs(await activeSpots(area, 'x', sliderY, width / 2, 'ew-resize'))[0]))
+        .toBeDefined()
       expect(await colourBox(area, SHOW_ALL_COLOUR)).toBeNull()
       await h.page.mouse.move(origin.x + handle!, origin.y + sliderY)
       await h.page.mouse.down()

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, expect } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core'
 import { startSim, type Sim, type SimOptions } from '../sim/server'
 import { chromiumArgs } from './chromium'
 
@@ -43,14 +43,73 @@ export async function openApp(options: { path?: string; sim?: Sim; browser?: Bro
     page,
     errors,
     async shot(name: string) {
-      // Let transitions and the overlay settle before the picture.
-      await page.waitForTimeout(900)
+      // Transitions and the overlay end before the picture.
+      await settled(page)
       await page.screenshot({ path: `${SHOTS_DIR}/${name}.png` })
     },
     async close() {
       await context.close()
       if (!options.browser) await browser.close()
       if (!options.sim) await sim.close()
+    },
+  }
+}
+
+/**
+ * Resolves once no transition or animation of a bounded length runs in the page (page slides,
+ * menu, overlays, swiped options), and one more frame has been drawn.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { polling: 'raf' },
+  )
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+}
+
+/**
+ * Resolves after the app's timers of up to `ms` that are already set have run: a timer of the
+ * same delay set now in the page fires after them, however late the page runs.
+ */
+export async function afterAppTimers(page: Page, ms: number): Promise<void> {
+  await page.evaluate((delay) => new Promise<void>((resolve) => setTimeout(resolve, delay)), ms)
+}
+
+export interface Hold {
+  /** Requests held so far. */
+  readonly held: number
+  /** Lets the held requests go on to the server; later ones are held again. */
+  release(): void
+  /** Releases and holds no more. */
+  stop(): Promise<void>
+}
+
+/** Holds the page's requests whose path contains `pathPart` until they are released. */
+export async function holdRequests(page: Page, pathPart: string): Promise<Hold> {
+  let waiting: Array<() => void> = []
+  let held = 0
+  const matcher = (url: URL) => url.pathname.includes(pathPart)
+  const handler = async (route: Route) => {
+    held++
+    await new Promise<void>((resolve) => waiting.push(resolve))
+    // The page may be gone by then.
+    await route.continue().catch(() => undefined)
+  }
+  await page.route(matcher, handler)
+  const release = () => {
+    const go = waiting
+    waiting = []
+    for (const resolve of go) resolve()
+  }
+  return {
+    get held() {
+      return held
+    },
+    release,
+    async stop() {
+      release()
+      await page.unroute(matcher, handler)
     },
   }
 }

@@ -109,11 +109,12 @@ describe('long lists', () => {
       expect(before).toBeLessThan(200)
       await h.shot('long-messages-10000')
       // Scrolling toward the end brings more rows, in the server's order.
-      for (let i = 0; i < 3; i++) {
-        await visible(h.page, 'messages-rows').evaluate((el) => el.closest('ion-content')!.scrollToBottom(0))
-        await h.page.waitForTimeout(300)
-      }
-      await expect.poll(() => rendered(h, 'messages-rows')).toBeGreaterThan(before)
+      await expect
+        .poll(async () => {
+          await visible(h.page, 'messages-rows').evaluate((el) => el.closest('ion-content')!.scrollToBottom(0))
+          return rendered(h, 'messages-rows')
+        })
+        .toBeGreaterThan(before)
       const shown = await h.page.locator(`${CURRENT_PAGE} ion-item-sliding`).evaluateAll((els) => els.map((e) => e.getAttribute('data-test')))
       expect(shown).toEqual(shown.map((_, i) => `message-${i + 1}`))
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openPushStreams } from '../sim/routes/push'
-import { CURRENT_PAGE, sharedSuite, signIn, visible, type Harness } from './harness'
+import { CURRENT_PAGE, settled, sharedSuite, signIn, visible, type Harness } from './harness'
 
 const JONAS = { email: 'jonas.berg@zemtra.example', password: 'demo-company-1' }
 
@@ -24,15 +24,21 @@ async function swipeOption(h: Harness, index: number, option: string, shot?: str
   const row = listed(h).nth(index)
   const button = row.locator(`[data-test="${option}"]`)
   await row.scrollIntoViewIfNeeded()
-  const box = (await row.boundingBox())!
-  const y = box.y + Math.min(30, box.height / 2)
-  await h.page.mouse.move(box.x + box.width - 20, y)
-  await h.page.mouse.down()
-  await h.page.mouse.move(box.x + box.width - 220, y, { steps: 12 })
-  await h.page.mouse.up()
+  // A busy machine can turn the drag into a short flick that snaps back: swipe until the row stays open.
+  await expect
+    .poll(async () => {
+      const box = (await row.boundingBox())!
+      const y = box.y + Math.min(30, box.height / 2)
+      await h.page.mouse.move(box.x + box.width - 20, y)
+      await h.page.mouse.down()
+      await h.page.mouse.move(box.x + box.width - 220, y, { steps: 12 })
+      await h.page.mouse.up()
+      // The options have slid in, or back.
+      await settled(h.page)
+      return row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount())
+    })
+    .toBeGreaterThan(0)
   await button.waitFor({ state: 'visible' })
-  // Let the options finish sliding in.
-  await h.page.waitForTimeout(400)
   if (shot) await h.shot(shot)
   await button.click()
 }
@@ -94,7 +100,7 @@ describe('push notifications and the message list', () => {
 
       // The item's chart page opens; back to the list from there once it has settled.
       await visible(h.page, 'page-fmchart').waitFor()
-      await h.page.waitForTimeout(800)
+      await settled(h.page)
       await visible(h.page, 'count-unread').click()
       await visible(h.page, 'page-messages').waitFor()
       await expect.poll(() => listed(h).count()).toBe(seeded + 1)
@@ -140,7 +146,8 @@ describe('push notifications and the message list', () => {
       expect(await broken.locator('[data-test="message-title"]').textContent()).toContain('This message cannot be shown')
       expect(await broken.locator('[data-test="message-time"]').textContent()).toMatch(/\(about 5 hours ago\)$/)
       await broken.locator('[data-test="message-title"]').click()
-      await h.page.waitForTimeout(300)
+      // A page that the tap opened would be sliding in by now.
+      await settled(h.page)
       await visible(h.page, 'page-messages').waitFor()
       expect(suite.sim.state.notifications['sofia.marques@zemtra.example']!.find((n) => n.id === 1023)!.read).toBe(false)
       await h.shot('messages-unreadable')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNTS, sharedSuite, visible, type Harness } from './harness'
+import { ACCOUNTS, settled, sharedSuite, visible, type Harness } from './harness'
 
 const ADMIN = ACCOUNTS.admin
 
@@ -11,7 +11,7 @@ async function fromMenu(h: Harness, entry: string, page = entry): Promise<void> 
   await visible(h.page, 'menu-button').click()
   const item = h.page.locator(`[data-test="side-menu"] [data-test="menu-${entry}"]`)
   await item.waitFor({ state: 'visible' })
-  await h.page.waitForTimeout(400)
+  await settled(h.page)
   await item.click()
   await visible(h.page, `page-${page}`).waitFor()
 }
@@ -20,7 +20,7 @@ async function menuTexts(h: Harness): Promise<string[]> {
   await visible(h.page, 'menu-button').click()
   const menu = h.page.locator('[data-test="side-menu"]')
   await menu.locator('ion-item').first().waitFor({ state: 'visible' })
-  await h.page.waitForTimeout(400)
+  await settled(h.page)
   const texts = await menu.locator('ion-item').allInnerTexts()
   await h.page.keyboard.press('Escape')
   return texts.map((t) => t.trim())

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNTS, CURRENT_PAGE, sharedSuite, signIn, visible, type Harness } from './harness'
+import { ACCOUNTS, CURRENT_PAGE, settled, sharedSuite, signIn, visible, type Harness } from './harness'
 
 const ADMIN = ACCOUNTS.admin
 const FM = ACCOUNTS.fm
@@ -12,7 +12,7 @@ async function menuEntries(h: Harness): Promise<string[]> {
   await visible(h.page, 'menu-button').click()
   const menu = h.page.locator('[data-test="side-menu"]')
   await menu.locator('ion-item').first().waitFor({ state: 'visible' })
-  await h.page.waitForTimeout(500)
+  await settled(h.page)
   return menu.locator('ion-item').evaluateAll((items) => items.map((i) => i.getAttribute('data-test') ?? ''))
 }
 

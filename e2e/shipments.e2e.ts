@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
+import { ACCOUNTS, CURRENT_PAGE, settled, sharedSuite, visible, type Harness } from './harness'
 
 const suite = sharedSuite()
 
@@ -80,7 +80,7 @@ describe('the shipment monitoring road', () => {
       const first = h.page.locator(`${CURRENT_PAGE} ion-item-sliding`).first()
       const name = listed[0]!
       await first.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'))
-      await h.page.waitForTimeout(400)
+      await settled(h.page)
       await h.shot('pending-options')
       await first.locator('[data-test="pending-start"]').click()
       await h.page.locator('[data-test="start-time-dialog"]').waitFor()
@@ -93,7 +93,7 @@ describe('the shipment monitoring road', () => {
       const second = h.page.locator(`${CURRENT_PAGE} ion-item-sliding`).first()
       const other = (await names.allTextContents())[0]!
       await second.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'))
-      await h.page.waitForTimeout(400)
+      await settled(h.page)
       await second.locator('[data-test="pending-delete"]').click()
       const alert = h.page.locator('ion-alert')
       await alert.waitFor()
@@ -191,7 +191,7 @@ describe('the shipment monitoring road', () => {
       await entry.waitFor()
 
       await entry.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'))
-      await h.page.waitForTimeout(400)
+      await settled(h.page)
       await entry.locator('[data-test="pending-start"]').click()
       await h.page.locator('[data-test="start-time-ok"]').click()
       await expect.poll(() => h.sim.state.sh.shipments.find((s) => s.name === 'E2E oranges')!.status).toBe('OPENED')

@@ -54,9 +54,11 @@ async function boot(): Promise<void> {
 
   await router.isReady()
   app.mount('#app')
-  // Unless a stored sign-in succeeds, the login page comes next: its chunk loads meanwhile,
-  // rather than after the server's answers.
-  void import('./pages/login/LoginPage.vue').catch(() => undefined)
+  // Without stored credentials the login page comes next: its chunk loads meanwhile, rather
+  // than after the server's answers. With them it would only hold up the sign-in's answer.
+  void ctx.user.hasStoredSignIn().then((stored) => {
+    if (!stored) void import('./pages/login/LoginPage.vue').catch(() => undefined)
+  })
   void ports.device.ready().then(() => runPlatformReady(ctx))
 }
 

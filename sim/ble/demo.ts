@@ -46,5 +46,11 @@ export function createDemoCentral(timers: Timers): BleCentral {
       readings: Array.from({ length: 500 }, (_, i) => (i % 2 === 1 ? 20.7 : Math.round((20.4 + (i % 7) / 10) * 10) / 10)),
     }),
   )
+  // The bench asks for a crowd of loggers nearby through this page global; the demo itself never sets it.
+  const crowd = Number((globalThis as { __simBleCrowd?: unknown }).__simBleCrowd ?? 0)
+  for (let i = 0; i < crowd; i++) {
+    const tagId = (0x00b00000 + i).toString(16).padStart(8, '0')
+    central.add(new SimBt05({ id: `sim-crowd-${i}`, tagId, records: sampleBt05Records(10, nowS - 600), temperature: 400 + i, battery: 90 }))
+  }
   return central
 }

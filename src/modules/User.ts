@@ -98,6 +98,11 @@ export class User {
     return async () => this.signIn(await basic)
   }
 
+  /** Whether credentials for the server now chosen are stored, so an automatic sign-in can succeed. */
+  async hasStoredSignIn(): Promise<boolean> {
+    return (await this.readStoredBasic()) !== null
+  }
+
   private async signIn(basic: string | null): Promise<HttpResponse<ResponseData<LoggedInUser>>> {
     if (basic === null) return refusedAtOnce()
     const res = await this.deps.http.request<ResponseData<LoggedInUser>>({

@@ -20,9 +20,11 @@ async function setUp(start = '/welcome', portAfterStart = false) {
     ],
   })
   const asked: string[] = []
+  const moves: string[] = []
   const manager: IonNavManager = {
-    handleNavigate(location, action) {
+    handleNavigate(location, action, direction) {
       asked.push(String(location))
+      moves.push(`${action} ${String(location)} ${direction}`)
       void (action === 'push' ? router.push(String(location)) : router.replace(String(location)))
     },
   }
@@ -38,7 +40,7 @@ async function setUp(start = '/welcome', portAfterStart = false) {
   }
   const settle = () => new Promise((r) => setTimeout(r, 10))
   const at = () => router.currentRoute.value.fullPath
-  return { router, nav, log, asked, settle, at }
+  return { router, nav, log, asked, moves, settle, at }
 }
 
 describe('the navigation history of the real port', () => {
@@ -100,6 +102,49 @@ describe('the navigation history of the real port', () => {
     t.nav.back()
     await t.settle()
     expect([t.nav.currentRoute(), t.nav.currentParams()]).toEqual(['fm', { openCompany: 'c2' }])
+  })
+})
+
+describe('asking again for the page being opened', () => {
+  type Go = Parameters<RouterNav['go']>
+  it.each<[string, Go, Go, string[]]>([
+    ['the same route, parameters and options: one step', ['login'], ['login'], ['replace /login root']],
+    ['the same with parameters outside the address', ['fm', { openCompany: 'c1' }], ['fm', { openCompany: 'c1' }], ['replace /fm root']],
+    ['other parameters outside the address: a new step', ['fm', { openCompany: 'c1' }], ['fm', { openCompany: 'c2' }], ['replace /fm root', 'push /fm forward']],
+    ['another route: a new step', ['login'], ['fm'], ['replace /login root', 'push /fm forward']],
+    ['asked as a root this time: a new step', ['login'], ['login', {}, { root: true }], ['replace /login root', 'replace /login root']],
+  ])('%s', async (_case, first, second, moves) => {
+    const t = await setUp()
+    // As at start: both shell controllers make the next page the root, then both open it.
+    t.nav.nextViewIsRoot()
+    t.nav.nextViewIsRoot()
+    t.nav.go(...first)
+    t.nav.go(...second)
+    await t.settle()
+    expect(t.moves).toEqual(moves)
+  })
+
+  it('a root flag set while the page opens as a root is met by it; once opened, the page can be asked for again', async () => {
+    const t = await setUp()
+    t.nav.nextViewIsRoot()
+    t.nav.go('login')
+    t.nav.nextViewIsRoot()
+    t.nav.go('login')
+    await t.settle()
+    t.nav.go('fm')
+    await t.settle()
+    t.nav.go('fm')
+    await t.settle()
+    expect(t.moves).toEqual(['replace /login root', 'push /fm forward', 'push /fm forward'])
+  })
+
+  it('a root flag set while the page opens as a push makes the repeat a root', async () => {
+    const t = await setUp()
+    t.nav.go('login')
+    t.nav.nextViewIsRoot()
+    t.nav.go('login')
+    await t.settle()
+    expect(t.moves).toEqual(['push /login forward', 'replace /login root'])
   })
 })
 

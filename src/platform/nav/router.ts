@@ -31,6 +31,20 @@ function segmentText(value: unknown): string | undefined {
   return value
 }
 
+/** A navigation as asked: the route, its parameters and its options. */
+interface Request {
+  route: string
+  params: RouteParams
+  root: boolean
+  noTransition: boolean
+}
+
+function sameRequest(a: Request, b: Request): boolean {
+  if (a.route !== b.route || a.root !== b.root || a.noTransition !== b.noTransition) return false
+  const keys = Object.keys(a.params)
+  return keys.length === Object.keys(b.params).length && keys.every((k) => Object.hasOwn(b.params, k) && Object.is(a.params[k], b.params[k]))
+}
+
 /**
  * Navigation over Ionic's router. Parameters that are not in the address travel through the
  * port. The port keeps its own history so the hardware back button steps through every change
@@ -43,6 +57,8 @@ export class RouterNav implements Nav {
   private readonly memory = new Map<string, RouteParams>()
   /** The change under way was asked through the port: a step forward, or its own step back. */
   private pending: 'step' | 'back' | null = null
+  /** The page being opened through the port, until the router has changed to it. */
+  private opening: { target: string; request: Request; root: boolean } | null = null
 
   constructor(
     private readonly router: Router,
@@ -53,6 +69,7 @@ export class RouterNav implements Nav {
     router.afterEach((to, _from, failure) => {
       const pending = this.pending
       this.pending = null
+      if (this.opening?.target === to.fullPath) this.opening = null
       if (failure) return
       const last = this.history.at(-1)
       // The address already shown is no new step.
@@ -91,12 +108,20 @@ export class RouterNav implements Nav {
   }
 
   go(route: string, params: RouteParams = {}, options: NavOptions = {}): void {
+    // Asking again for the page being opened (both shell controllers do at start) is no new
+    // step: a second push would slide the page in over itself and keep its first copy hidden.
+    const request: Request = { route, params, root: options.root === true, noTransition: options.noTransition === true }
+    // A pending root flag is met by a page being opened as a root.
+    if (this.opening && sameRequest(this.opening.request, request) && (this.opening.root || !this.nextIsRoot)) {
+      this.nextIsRoot = false
+      return
+    }
     const root = options.root === true || this.nextIsRoot
     this.nextIsRoot = false
     const noTransition = options.noTransition === true
     if (!this.router.hasRoute(route)) {
       this.log.warn(`No page for route "${route}"; opening ${this.fallbackPath}`, JSON.stringify(params))
-      this.navigate(this.fallbackPath, root, noTransition)
+      this.navigate(this.fallbackPath, root, noTransition, request)
       return
     }
     const record = this.router.getRoutes().find((r) => r.name === route)
@@ -109,7 +134,7 @@ export class RouterNav implements Nav {
       if (text === undefined) {
         // "undefined", "" or ".." in the address would open another page than the one asked for.
         this.log.warn(`Route "${route}" needs a parameter "${k}" that can stand in an address; opening ${this.fallbackPath}`, JSON.stringify(params))
-        this.navigate(this.fallbackPath, root, noTransition)
+        this.navigate(this.fallbackPath, root, noTransition, request)
         return
       }
       pathParams[k] = text
@@ -119,20 +144,22 @@ export class RouterNav implements Nav {
     // The address already shown is no new step, but its page takes the new parameters.
     const last = this.history.at(-1)
     if (last?.path === target) last.memory = { ...memoryParams }
-    this.navigate(target, root, noTransition)
+    this.navigate(target, root, noTransition, request)
   }
 
   back(): boolean {
     if (this.history.length < 2) return false
     const prev = this.history[this.history.length - 2]!
     this.memory.set(prev.name, prev.memory)
+    this.opening = null
     this.pending = 'back'
     this.navManager().handleNavigate(prev.path, 'pop', 'back')
     return true
   }
 
-  private navigate(target: string, root: boolean, noTransition: boolean): void {
+  private navigate(target: string, root: boolean, noTransition: boolean, request: Request): void {
     this.pending = 'step'
+    this.opening = { target, request, root }
     // A root page is always shown without a transition.
     if (root) this.navManager().handleNavigate(target, 'replace', 'root')
     else this.navManager().handleNavigate(target, 'push', 'forward', noTransition ? noAnimation : undefined)

@@ -72,10 +72,18 @@ function createWebCryptoStorage(): ProtectedStorage {
   return {
     async get(name) {
       const d = await database()
-      const entry = await promised(d.transaction(ENTRIES).objectStore(ENTRIES).get(name) as IDBRequest<SealedEntry | undefined>)
+      // The entry and its key in one round: the stored sign-in is read while the first screen is
+      // being built, and every round waits behind that work.
+      const tx = d.transaction([ENTRIES, KEYS])
+      const [entry, stored] = await Promise.all([
+        promised(tx.objectStore(ENTRIES).get(name) as IDBRequest<SealedEntry | undefined>),
+        key ?? promised(tx.objectStore(KEYS).get(KEY_ID) as IDBRequest<CryptoKey | undefined>),
+      ])
       if (!entry) return null
       try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv }, await cryptoKey(), entry.data)
+        // No key: the entry was sealed under one that is gone.
+        if (!stored) return null
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv }, stored, entry.data)
         return new TextDecoder().decode(plain)
       } catch {
         // Sealed under a key that is gone: unreadable, so as good as absent.
