@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNTS, CURRENT_PAGE, sharedSuite, signIn, visible, type Harness } from './harness'
+import { ACCOUNTS, CURRENT_PAGE, settled, sharedSuite, signIn, visible, type Harness } from './harness'
 
 const suite = sharedSuite()
 
@@ -20,6 +20,8 @@ describe('the login form', () => {
       await visible(h.page, 'menu-button').click()
       await h.page.locator('[data-test="side-menu"] [data-test="menu-logout"]').click()
       await visible(h.page, 'login-submit').waitFor()
+      // The menu closes and the page slides in before anyone types.
+      await settled(h.page)
 
       // The user name stays and the password is empty: the form says what it still needs.
       expect(await field(h, 'login-user').inputValue()).toBe(ACCOUNTS.admin.email)
@@ -32,7 +34,11 @@ describe('the login form', () => {
       await field(h, 'login-password').fill('x')
       await expect.poll(() => messages(h)).toEqual([0, 0])
       expect(await disabled(h)).toBe(false)
-      await field(h, 'login-password').fill('')
+      // Emptied as a keyboard does, with an input event.
+      await field(h, 'login-password').evaluate((input: HTMLInputElement) => {
+        input.value = ''
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'deleteContentBackward' }))
+      })
       await expect.poll(() => messages(h)).toEqual([0, 1])
       expect(h.errors).toEqual([])
     } finally {
