@@ -3,10 +3,12 @@ import type { Sim } from '../../../../sim/server'
 import { COMPANIES } from '../../../../sim/seed/companies'
 import { SH_RECEIVER_SITES, SH_RECEIVERS, SH_SITES } from '../../../../sim/seed/shipments'
 import { adminAccount, createTestContext, startTestSim, type TestContext } from '../../../app/testing'
-import type { FakeBarcodeScanner, FakeNav, FakePopups, FakeToasts } from '../../../platform/fakes'
+import type { FakeBarcodeScanner, FakeNav, FakeOverlay, FakePopups, FakeToasts } from '../../../platform/fakes'
 import { NULL_NODE_ID } from '../../../modules/constants'
 import type { LoggedInUser } from '../../../modules/types'
 import { Shipment } from '../../../records/Shipment'
+import { createFetchHttp } from '../../../platform/http/fetchHttp'
+import { createNodeCookies } from '../../../platform/http/nodeCookies'
 import { NewShipmentCtrl } from './NewShipmentCtrl'
 
 let sim: Sim
@@ -21,8 +23,11 @@ const sofia = () => {
   return { user: u.email, password: u.password }
 }
 
-async function editor(account = adminAccount(sim), opts: { shipment?: Shipment; remember?: [string | null, string | null, string | null, string | null] } = {}) {
-  const ctx: TestContext = createTestContext(sim)
+async function editor(
+  account = adminAccount(sim),
+  opts: { shipment?: Shipment; remember?: [string | null, string | null, string | null, string | null]; fetch?: typeof fetch } = {},
+) {
+  const ctx: TestContext = createTestContext(sim, opts.fetch ? { http: createFetchHttp({ cookies: createNodeCookies(sim.url), fetch: opts.fetch }) } : {})
   await ctx.translator.init()
   const answer = await ctx.user.login(account, false)
   await ctx.user.initLoggedInUser(account, answer.data!.data as LoggedInUser)
@@ -416,4 +421,80 @@ describe('a forgotten editor', () => {
     await idle()
     expect([model.relatedCompanies, ctrl.newshmodel.orgFields, paths().includes('/rest/org/fields')]).toEqual([null, [], false])
   })
+})
+
+describe('bad answers to the look-ups', () => {
+  type Body = { result?: string; data?: unknown }
+  type Corruption = (body: Body) => Response
+  const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
+  /** The entries of an answer: the list itself, or the field definitions of a field set. */
+  const entries = (data: unknown): unknown[] | null =>
+    Array.isArray(data) ? data : data && typeof data === 'object' && Array.isArray((data as { orgFields?: unknown }).orgFields) ? (data as { orgFields: unknown[] }).orgFields : null
+  const withEntries = (data: unknown, list: unknown[]) => (Array.isArray(data) ? list : { ...(data as object), orgFields: list })
+  const MARKUP = '<img src=x onerror="alert(1)">'
+  const marked = (entry: unknown): unknown => {
+    if (!entry || typeof entry !== 'object') return entry
+    const copy = { ...(entry as Record<string, unknown>) }
+    for (const key of ['name', 'relCompanyName']) if (typeof copy[key] === 'string') copy[key] = MARKUP + copy[key]
+    return copy
+  }
+
+  /** The corruptions, and whether the good entries of the answer still count. */
+  const corruptions: Array<[string, Corruption, boolean]> = [
+    ['data null', (b) => json({ ...b, data: null }), false],
+    ['data a text', (b) => json({ ...b, data: '<b>not a list</b>' }), false],
+    ['data a number', (b) => json({ ...b, data: 42 }), false],
+    ['entries that are no records', (b) => json({ ...b, data: withEntries(b.data, [null, 7, 'x', [1], ...(entries(b.data) ?? [])]) }), true],
+    ['100,000 entries', (b) => json({ ...b, data: withEntries(b.data, Array.from({ length: 100_000 }, (_, i) => (entries(b.data) ?? [])[i % Math.max(1, (entries(b.data) ?? []).length)] ?? null)) }), true],
+    ['markup in the texts', (b) => json({ ...b, data: withEntries(b.data, (entries(b.data) ?? []).map(marked)) }), true],
+    ['an HTML page with status 500', () => new Response('<html><body><h1>Internal Server Error</h1></body></html>', { status: 500, headers: { 'content-type': 'text/html' } }), false],
+    ['an HTML page with status 200', () => new Response('<!doctype html><html><body>Sign in</body></html>', { status: 200, headers: { 'content-type': 'text/html' } }), false],
+    ['truncated JSON', (b) => { const text = JSON.stringify(b); return new Response(text.slice(0, Math.floor(text.length / 2)), { status: 200, headers: { 'content-type': 'application/json' } }) }, false],
+  ]
+
+  /** The look-ups of the set-up chain and of a start-site choice, and what their good entries give. */
+  const lookups: Array<[string, string, (ctrl: NewShipmentCtrl) => boolean]> = [
+    ['start sites', '/rest/org/tree/', (ctrl) => ctrl.newshmodel.shipperSites.some((s) => s.id === SH_SITES.rotterdam)],
+    ['receivers', '/rest/org/relations/retrieve', (ctrl) => ctrl.newshmodel.selectedDestinationOrg?.relCompanyId === SH_RECEIVERS.harbour.id],
+    ['field set', '/rest/org/fields', (ctrl) => ctrl.hasField('SH_CARRIER_TYPE')],
+    ['templates', '/rest/sh/template/retrieve', (ctrl) => (ctrl.model!.templates ?? []).length > 0],
+    ['custom features', '/rest/org/customFeatures', () => true],
+  ]
+  const cases = lookups.flatMap(([lookup, path, good]) => corruptions.map(([how, corrupt, keeps]) => [lookup, how, path, corrupt, keeps, good] as const))
+
+  it.each(cases)('%s answered with %s: the editor stays usable', async (_lookup, _how, path, corrupt, keeps, good) => {
+    const corrupted: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init)
+      if (!new URL(String(input)).pathname.startsWith(path)) return res
+      return corrupt((await res.json()) as Body)
+    }
+    const { ctrl, ctx, idle } = await editor(adminAccount(sim), {
+      remember: [COMPANIES.northwind.id, SH_SITES.barendrecht, SH_RECEIVERS.harbour.id, SH_RECEIVER_SITES.harbourBeta],
+      fetch: corrupted,
+    })
+    await ctrl.enter()
+    const site = ctrl.newshmodel.shipperSites.find((s) => s.id === SH_SITES.rotterdam)
+    if (site) ctrl.chooseStartSite(site)
+    await idle()
+    const model = ctrl.model!
+    const sel = ctrl.newshmodel
+    expect(model.initialising).toBe(false)
+    expect((ctx.ports.overlay as FakeOverlay).visible).toBe(false)
+    const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v)
+    expect([sel.shipperSites, model.relatedCompanies ?? [], model.templates ?? [], sel.orgFields].every((list) => list.every(isRecord))).toBe(true)
+    expect(sel.orgFields.every((d) => typeof d.orgFieldName === 'string')).toBe(true)
+    expect(isRecord(sel.customFeatures)).toBe(true)
+    // The receiver choice and the fields keep working on what came.
+    const receiver = model.relatedCompanies?.find((r) => r.relCompanyId === SH_RECEIVERS.coastal.id)
+    if (receiver) {
+      ctrl.chooseReceiver(receiver)
+      await idle()
+      expect(ctrl.shipment!.destinationOrg).toBe(SH_RECEIVERS.coastal.id)
+    }
+    if (keeps) {
+      if (receiver) ctrl.chooseReceiver(model.relatedCompanies!.find((r) => r.relCompanyId === SH_RECEIVERS.harbour.id)!)
+      await idle()
+      expect(good(ctrl)).toBe(true)
+    }
+  }, 20_000)
 })

@@ -301,8 +301,8 @@ export class NewShipmentCtrl implements PageController {
 
     still(await this.updateOrgFields([shipment.startCompany, shipment.destinationOrg], shipment.startSite))
     const original = model.originalShipment as Record<string, unknown> | null
-    for (const def of sel.orgFields) {
-      const name = def.orgFieldName
+    // Once per name: a second definition of a name would apply the same again.
+    for (const name of new Set(sel.orgFields.map((def) => def.orgFieldName))) {
       this.updateDependentFields(name, shipment[name])
       if (original && nonEmpty(original[name])) shipment[name] = original[name]
     }
