@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { reactive, toRaw } from 'vue'
 import type { Sim } from '../../../../sim/server'
 import { COMPANIES } from '../../../../sim/seed/companies'
 import { SH_RECEIVER_SITES, SH_RECEIVERS, SH_SITES } from '../../../../sim/seed/shipments'
@@ -159,6 +160,17 @@ describe('set-up chain', () => {
     // The configured value of a trigger field shaped its dependents.
     expect(ctrl.model!.orgfields.labels.SH_CARRIER_NAME).toBe('lbl_ShippingLine')
     expect(ctrl.model!.orgfields.values.SH_CARRIER_NAME).toEqual(['CMA CGM', 'Maersk', 'Own fleet'])
+  })
+
+  it('a pending shipment is edited as a copy: the list that handed it over keeps its record as it was', async () => {
+    const list = reactive([new Shipment(structuredClone(sim.state.sh.shipments[0]!))])
+    const before = JSON.stringify(toRaw(list[0]!))
+    const { ctrl } = await editor(adminAccount(sim), { shipment: list[0] })
+    await ctrl.enter()
+    ctrl.shipment!.SH_NAME = 'Renamed in the editor'
+    ctrl.shipment!.mis[0]!.name = 'Renamed item'
+    expect(JSON.stringify(toRaw(list[0]!))).toBe(before)
+    expect(ctrl.shipment!.name).toBe(list[0]!.name)
   })
 
   it('entry while initialising does nothing; a later entry continues the edit; signed out goes to "welcome"', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import '../../../app/lateServices'
 import { ITEM_RECORDS, ShipmentItems } from './shipmentItems'
 import type { MonitoredItem } from '../../../records'
@@ -175,7 +175,9 @@ export class NewShipmentCtrl implements PageController {
     if (given !== null && typeof given === 'object') {
       model.isNewShipment = false
       model.isExistingShipment = true
-      sh = given instanceof Shipment ? given : new Shipment(given as Record<string, unknown>)
+      // The pending list keeps its own record: the edit works on a copy until it is saved.
+      const raw = toRaw(given)
+      sh = raw instanceof Shipment ? deepCopy(raw) : new Shipment(deepCopy(raw) as Record<string, unknown>)
     } else {
       sh = new Shipment({ name: format(new Date(ports.timers.now()), 'yyyyMMdd_HHmm') })
       const last = this.deps.utils.getLastShipmentDetails()
