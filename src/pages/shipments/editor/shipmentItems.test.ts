@@ -172,6 +172,22 @@ describe('items', () => {
     expect(s.checks.map((c) => c.tagIds)).toEqual([['T7', 'T1']])
   })
 
+  it('a second tap while the item editor is opening or open opens none; once closed it opens again', async () => {
+    const s = setUp({ mis: [item(1, 'A', ['T1']), item(2, 'B', ['T2'])] })
+    const editor = deferred<unknown>()
+    s.modals.showMiEditor = async (p: unknown) => (s.modals.shown.push(p), editor.promise)
+    const first = s.items.showMiEditor(s.sh.mis[0]!)
+    await s.items.showMiEditor(s.sh.mis[1]!)
+    await s.items.addMonitoredItem()
+    await flush()
+    expect(s.modals.shown).toHaveLength(1)
+    editor.resolve(undefined)
+    await first
+    s.modals.showMiEditor = async (p: unknown) => (s.modals.shown.push(p), undefined)
+    await s.items.showMiEditor(s.sh.mis[1]!)
+    expect(s.modals.shown).toHaveLength(2)
+  })
+
   it('the item editor closed without a list changes nothing and checks nothing', async () => {
     const s = setUp({ mis: [item(1, 'A', ['T1'])] })
     s.modals.closeWith.push(undefined)

@@ -182,7 +182,12 @@ export class ShipmentItems<I extends EditableItem = EditableItem> {
     await this.showMiEditor(mi, true)
   }
 
+  /** The item editor is modal: a tap while one is opening or open (its products asked for) opens none. */
   async showMiEditor(mi: I, isNew = false): Promise<void> {
+    await this.actions.run('item-editor', () => this.openMiEditor(mi, isNew))
+  }
+
+  private async openMiEditor(mi: I, isNew: boolean): Promise<void> {
     const s = this.state()
     if (!s) return
     const sh = s.newshmodel.newShipment
