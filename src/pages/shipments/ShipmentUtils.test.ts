@@ -401,6 +401,8 @@ describe('refusals of a save', () => {
     ],
     ['no object name', { INVALID_FIELD_VALUES: [{ fieldName: 'SH_ORDER_ID', errorMsg: 'msg_required', relObjectName: null }] }, 'Order - Required'],
     ['anything else as JSON', { SH_ALREADY_STARTED: ['x'] }, '{"SH_ALREADY_STARTED":["x"]}'],
+    ['a text as it came', 'Shipment name taken', '"Shipment name taken"'],
+    ['a list as it came', ['LINKED_TAGS'], '["LINKED_TAGS"]'],
   ])('%s', async (_name, data, toast) => {
     const table = {
       TAG_ALREADY_LINKED_CANNOT_BE_USED: 'Linked: {0}',

@@ -133,11 +133,12 @@ export class ShipmentUtils {
     } catch {
       body = undefined
     }
-    if (body?.result !== 'OK') {
+    // A list is the only answer; an entry that is no record is no receiver.
+    if (body?.result !== 'OK' || !Array.isArray(body.data)) {
       this.deps.log.error('Error retrieving related companies')
       return []
     }
-    const companies = list<RelatedCompany & { relNodeNames?: Record<string, string> }>(body.data)
+    const companies = body.data.filter(isRecord) as Array<RelatedCompany & { relNodeNames?: Record<string, string> }>
     for (const company of companies) {
       const names = isRecord(company.relNodeNames) ? company.relNodeNames : {}
       company.sites = Object.entries(names)
@@ -218,7 +219,12 @@ export class ShipmentUtils {
       void this.deps.msgUtils.showError(errorKey(body?.data))
       return {}
     }
-    return (body.data ?? {}) as OrgFieldsAnswer
+    if (typeof body.data !== 'object' || body.data === null) {
+      void this.deps.msgUtils.showError('General error')
+      this.deps.log.error(JSON.stringify(body))
+      return {}
+    }
+    return body.data as OrgFieldsAnswer
   }
 
   async getMonitoredItemTypes(): Promise<string[] | undefined> {
@@ -350,12 +356,18 @@ export class ShipmentUtils {
       }
       return 'OK'
     }
-    await this.showRefusal((isRecord(body?.data) ? body?.data : {}) as ValidationErrors)
+    await this.showRefusal(body?.data)
     return 'FAIL'
   }
 
-  private async showRefusal(errors: ValidationErrors): Promise<void> {
+  private async showRefusal(data: unknown): Promise<void> {
     const { msgUtils, translator } = this.deps
+    // Data that is no record is shown as it came.
+    if (!isRecord(data)) {
+      void msgUtils.showError(JSON.stringify(data ?? {}))
+      return
+    }
+    const errors = data as ValidationErrors
     const linked = list<unknown>(errors.LINKED_TAGS)
     const lowBattery = list<unknown>(errors.LOW_BATTERY_TAGS)
     const invalid = list<{ fieldName?: string; errorMsg?: string; relObjectName?: string | null }>(errors.INVALID_FIELD_VALUES)

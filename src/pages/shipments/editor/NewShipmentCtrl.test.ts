@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { reactive, toRaw } from 'vue'
 import type { Sim } from '../../../../sim/server'
 import { COMPANIES } from '../../../../sim/seed/companies'
 import { SH_RECEIVER_SITES, SH_RECEIVERS, SH_SITES } from '../../../../sim/seed/shipments'
 import { adminAccount, createTestContext, startTestSim, type TestContext } from '../../../app/testing'
-import type { FakeNav, FakePopups } from '../../../platform/fakes'
+import type { FakeBarcodeScanner, FakeNav, FakeOverlay, FakePopups, FakeToasts } from '../../../platform/fakes'
 import { NULL_NODE_ID } from '../../../modules/constants'
 import type { LoggedInUser } from '../../../modules/types'
 import { Shipment } from '../../../records/Shipment'
+import { createFetchHttp } from '../../../platform/http/fetchHttp'
+import { createNodeCookies } from '../../../platform/http/nodeCookies'
 import { NewShipmentCtrl } from './NewShipmentCtrl'
 
 let sim: Sim
@@ -21,8 +24,11 @@ const sofia = () => {
   return { user: u.email, password: u.password }
 }
 
-async function editor(account = adminAccount(sim), opts: { shipment?: Shipment; remember?: [string | null, string | null, string | null, string | null] } = {}) {
-  const ctx: TestContext = createTestContext(sim)
+async function editor(
+  account = adminAccount(sim),
+  opts: { shipment?: Shipment; remember?: [string | null, string | null, string | null, string | null]; fetch?: typeof fetch } = {},
+) {
+  const ctx: TestContext = createTestContext(sim, opts.fetch ? { http: createFetchHttp({ cookies: createNodeCookies(sim.url), fetch: opts.fetch }) } : {})
   await ctx.translator.init()
   const answer = await ctx.user.login(account, false)
   await ctx.user.initLoggedInUser(account, answer.data!.data as LoggedInUser)
@@ -31,13 +37,59 @@ async function editor(account = adminAccount(sim), opts: { shipment?: Shipment; 
   const nav = ctx.ports.nav as FakeNav
   nav.go('newshipmentTabbed.details', opts.shipment ? { shipment: opts.shipment } : {})
   sim.state.requests.length = 0
+  const lookups = trackLookups(ctx)
   const ctrl = new NewShipmentCtrl(ctx)
-  return { ctx, ctrl, nav }
+  return { ctx, ctrl, nav, idle: lookups.idle, hold: lookups.hold }
+}
+
+const LOOKUPS = ['getSites', 'getRelatedCompanies', 'getCustomFeatures', 'getCompanyFields', 'getAvailableTemplates', 'getProducts'] as const
+type Lookup = (typeof LOOKUPS)[number]
+
+/**
+ * Watches the editor's look-ups: `idle` waits until every one started has answered and the
+ * answers have been applied (they may start more); `hold` keeps the answers of one look-up
+ * until the test releases them, one by one, in the order it chooses.
+ */
+function trackLookups(ctx: TestContext) {
+  const su = ctx.shipmentUtils as unknown as Record<Lookup, (...args: unknown[]) => Promise<unknown>>
+  const inFlight = new Set<Promise<unknown>>()
+  const held = new Map<Lookup, Array<() => void>>()
+  for (const name of LOOKUPS) {
+    const real = su[name]!.bind(ctx.shipmentUtils)
+    su[name] = (...args: unknown[]) => {
+      const watch = (answer: Promise<unknown>) => {
+        const watched = answer.then(
+          () => undefined,
+          () => undefined,
+        )
+        inFlight.add(watched)
+        void watched.then(() => inFlight.delete(watched))
+        return answer
+      }
+      const gate = held.get(name)
+      if (!gate) return watch(real(...args))
+      return new Promise<unknown>((resolve, reject) => gate.push(() => void watch(real(...args)).then(resolve, reject)))
+    }
+  }
+  return {
+    async idle(): Promise<void> {
+      for (;;) {
+        await Promise.all([...inFlight])
+        // The answers' own continuations run, and may ask again.
+        await new Promise((r) => setImmediate(r))
+        if (inFlight.size === 0) return
+      }
+    },
+    /** From now on this look-up's answers wait; the list holds one release per call. */
+    hold(name: Lookup): Array<() => void> {
+      const gate: Array<() => void> = []
+      held.set(name, gate)
+      return gate
+    },
+  }
 }
 
 const paths = () => sim.state.requests.map((r) => r.path).filter((p) => !p.startsWith('/rest/ua/'))
-/** Lets the look-ups that the choices started make their round trips to the stand-in. */
-const settle = () => new Promise((r) => setTimeout(r, 80))
 const fieldNames = (ctrl: NewShipmentCtrl) => ctrl.newshmodel.orgFields.map((f) => f.orgFieldName)
 
 describe('set-up chain', () => {
@@ -110,6 +162,17 @@ describe('set-up chain', () => {
     expect(ctrl.model!.orgfields.values.SH_CARRIER_NAME).toEqual(['CMA CGM', 'Maersk', 'Own fleet'])
   })
 
+  it('a pending shipment is edited as a copy: the list that handed it over keeps its record as it was', async () => {
+    const list = reactive([new Shipment(structuredClone(sim.state.sh.shipments[0]!))])
+    const before = JSON.stringify(toRaw(list[0]!))
+    const { ctrl } = await editor(adminAccount(sim), { shipment: list[0] })
+    await ctrl.enter()
+    ctrl.shipment!.SH_NAME = 'Renamed in the editor'
+    ctrl.shipment!.mis[0]!.name = 'Renamed item'
+    expect(JSON.stringify(toRaw(list[0]!))).toBe(before)
+    expect(ctrl.shipment!.name).toBe(list[0]!.name)
+  })
+
   it('entry while initialising does nothing; a later entry continues the edit; signed out goes to "welcome"', async () => {
     const { ctrl, ctx, nav } = await editor()
     const first = ctrl.enter()
@@ -119,7 +182,6 @@ describe('set-up chain', () => {
     await ctrl.enter()
     expect(ctrl.shipment).toBe(sh)
     await ctx.user.logout()
-    expect(ctrl.model).toBeNull()
     await ctrl.enter()
     expect(nav.currentRoute()).toBe('welcome')
   })
@@ -127,10 +189,10 @@ describe('set-up chain', () => {
 
 describe('choices on the screen', () => {
   it('one start site and one receiver are chosen at once; their handlers run', async () => {
-    const { ctrl } = await editor()
+    const { ctrl, idle } = await editor()
     await ctrl.enter()
     ctrl.chooseShipperCompany(ctrl.model!.shipperCompanies.find((c) => c.id === COMPANIES.baltic.id)!)
-    await settle()
+    await idle()
     const sh = ctrl.shipment!
     expect(sh.startSiteName).toBe('Tartu Berry Packhouse')
     expect(sh.destinationOrg).toBe(SH_RECEIVERS.nordic.id)
@@ -144,10 +206,10 @@ describe('choices on the screen', () => {
   })
 
   it('the one receiver with two sites offers them sorted and picks none', async () => {
-    const { ctrl } = await editor()
+    const { ctrl, idle } = await editor()
     await ctrl.enter()
     ctrl.chooseShipperCompany(ctrl.model!.shipperCompanies.find((c) => c.id === COMPANIES.alpine.id)!)
-    await settle()
+    await idle()
     expect(ctrl.newshmodel.relatedSites!.map((s) => s.name)).toEqual(['Main Pharmacy', 'Satellite Pharmacy'])
     expect(ctrl.newshmodel.selectedDestinationNode).toBeNull()
     expect(ctrl.model!.showRelatedSites).toBe(true)
@@ -155,21 +217,21 @@ describe('choices on the screen', () => {
   })
 
   it('the fields follow the receiver; a company change clears site, receiver, templates and fields', async () => {
-    const { ctrl } = await editor()
+    const { ctrl, idle } = await editor()
     await ctrl.enter()
     ctrl.chooseShipperCompany(ctrl.model!.shipperCompanies.find((c) => c.id === COMPANIES.northwind.id)!)
-    await settle()
+    await idle()
     ctrl.chooseStartSite(ctrl.newshmodel.shipperSites.find((s) => s.id === SH_SITES.rotterdam)!)
-    await settle()
+    await idle()
     expect(ctrl.model!.templates!.map((t) => t.name)).toEqual(['Weekly bananas to Harbour', 'Coastal top-up'])
     const receivers = ctrl.model!.relatedCompanies!
     ctrl.chooseReceiver(receivers.find((r) => r.relCompanyId === SH_RECEIVERS.coastal.id)!)
-    await settle()
+    await idle()
     expect(fieldNames(ctrl)).toEqual(['SH_NAME', 'SH_CONTAINER_ID', 'SH_DESTINATION_PORT', 'SH_MI_GROUP_NAME'])
     expect(ctrl.model!.orgfields.values.SH_DESTINATION_PORT).toEqual(['antwerp', 'Felixstowe', 'Rotterdam'])
     expect(ctrl.newshmodel.selectedDestinationNode?.name).toBe('Coastal Central DC')
     ctrl.chooseReceiver(receivers.find((r) => r.relCompanyId === SH_RECEIVERS.harbour.id)!)
-    await settle()
+    await idle()
     expect(fieldNames(ctrl)).toContain('SH_CALC_START_SITE')
     expect(ctrl.hasField('SH_DESTINATION_PORT')).toBe(false)
     expect(ctrl.shipment!.destinationNode).toBeNull()
@@ -178,7 +240,7 @@ describe('choices on the screen', () => {
     ctrl.chooseShipperCompany(ctrl.model!.shipperCompanies.find((c) => c.id === COMPANIES.northwind.id)!)
     ctrl.chooseReceiver(receivers.find((r) => r.relCompanyId === SH_RECEIVERS.harbour.id)!)
     ctrl.chooseStartSite(ctrl.newshmodel.shipperSites.find((s) => s.id === SH_SITES.rotterdam)!)
-    await settle()
+    await idle()
     expect(sim.state.requests.length).toBe(count)
 
     ctrl.chooseShipperCompany(ctrl.model!.shipperCompanies.find((c) => c.id === COMPANIES.alpine.id)!)
@@ -189,35 +251,32 @@ describe('choices on the screen', () => {
   })
 
   it('drops look-up answers for a company that is no longer chosen', async () => {
-    const { ctrl, ctx } = await editor()
+    const { ctrl, idle, hold } = await editor()
     await ctrl.enter()
-    const su = ctx.shipmentUtils
-    const real = su.getSites.bind(su)
-    const held: Array<() => void> = []
-    su.getSites = (id, perms) => new Promise((resolve) => held.push(() => void real(id, perms).then(resolve)))
+    const held = hold('getSites')
     const companies = ctrl.model!.shipperCompanies
     ctrl.chooseShipperCompany(companies.find((c) => c.id === COMPANIES.baltic.id)!)
     ctrl.chooseShipperCompany(companies.find((c) => c.id === COMPANIES.alpine.id)!)
     held[1]!()
-    await settle()
+    await idle()
     held[0]!()
-    await settle()
+    await idle()
     expect(ctrl.newshmodel.shipperSites.map((s) => s.name)).toContain('Basel GDP Warehouse')
     expect(ctrl.shipment!.startSite).toBeNull()
     expect(ctrl.shipment!.startCompany).toBe(COMPANIES.alpine.id)
   })
 
   it('a template keeps name, description and shipper and takes receiver and items; no template leaves it', async () => {
-    const { ctrl } = await editor(adminAccount(sim), {
+    const { ctrl, idle } = await editor(adminAccount(sim), {
       remember: [COMPANIES.northwind.id, null, null, null],
     })
     await ctrl.enter()
     ctrl.chooseStartSite(ctrl.newshmodel.shipperSites.find((s) => s.id === SH_SITES.rotterdam)!)
-    await settle()
+    await idle()
     ctrl.shipment!.SH_NAME = 'Edited name'
     ctrl.shipment!.description = 'kept'
     ctrl.chooseTemplate(ctrl.model!.templates!.find((t) => t.name === 'Weekly bananas to Harbour')!)
-    await settle()
+    await idle()
     const sh = ctrl.shipment!
     expect([sh.name, sh.SH_NAME, sh.description, sh.startSite, sh.id]).toEqual(['Edited name', 'Edited name', 'kept', SH_SITES.rotterdam, null])
     expect(sh.destinationOrg).toBe(SH_RECEIVERS.harbour.id)
@@ -269,11 +328,185 @@ describe('choices on the screen', () => {
     const { ctrl, ctx } = await editor()
     await ctrl.enter()
     const popups = ctx.ports.popups as FakePopups
-    popups.answer({ button: 'confirm', values: { name: 'A much longer shipment name than thirty characters' } })
+    popups.answer({ button: 'confirm', values: { scanValue: 'A much longer shipment name than thirty characters' } })
     await ctrl.showShipmentNameEditor()
     expect(ctrl.shipment!.SH_NAME).toBe('A much longer shipment name than thirty characters')
-    popups.answer({ button: 'cancel', values: { name: 'dropped' } })
+    popups.answer({ button: 'cancel', values: { scanValue: 'dropped' } })
     await ctrl.showShipmentNameEditor()
     expect(ctrl.shipment!.SH_NAME).toBe('A much longer shipment name than thirty characters')
   })
+
+  it.each(['SHIP-2027-ABC', 'PO 00123X', 'Order 42'])('the name editor is the generic scanner: a scanned %s is the name, whole', async (code) => {
+    const { ctrl, ctx } = await editor()
+    await ctrl.enter()
+    const popups = ctx.ports.popups as FakePopups
+    ;(ctx.ports.scanner as FakeBarcodeScanner).willScan({ text: code })
+    popups.answer({ button: await ctx.translator.translateNow('btn_Scan', undefined, 'Scan') }, { button: 'confirm' })
+    await ctrl.showShipmentNameEditor()
+    expect(ctrl.shipment!.SH_NAME).toBe(code)
+    const input = (popups.shown[0] as { options: { inputs: Array<{ placeholder?: string; maxLength?: number }> } }).options.inputs[0]!
+    expect(input.placeholder).toBe('Input value or scan')
+    expect(input.maxLength).toBeUndefined()
+  })
+})
+
+describe('a change of receiver while field sets are under way', () => {
+  const remembered = {
+    harbour: [COMPANIES.northwind.id, SH_SITES.rotterdam, SH_RECEIVERS.harbour.id, SH_RECEIVER_SITES.harbourBeta],
+    coastal: [COMPANIES.northwind.id, SH_SITES.rotterdam, SH_RECEIVERS.coastal.id, SH_RECEIVER_SITES.coastalOnly],
+  } as const
+  const sitesOf = {
+    harbour: [SH_RECEIVER_SITES.harbourAlpha, SH_RECEIVER_SITES.harbourBeta, SH_RECEIVER_SITES.harbourGamma],
+    coastal: [SH_RECEIVER_SITES.coastalOnly],
+  }
+
+  it.each([
+    ['harbour', 'coastal', 'the receiver’s field set first'],
+    ['harbour', 'coastal', 'the start site’s field set first'],
+    ['coastal', 'harbour', 'the receiver’s field set first'],
+    ['coastal', 'harbour', 'the start site’s field set first'],
+  ] as const)('from %s to %s, a start site chosen before the answers, %s: the new receiver’s sites only', async (from, to, order) => {
+    const { ctrl, idle, hold } = await editor(adminAccount(sim), { remember: [...remembered[from]] })
+    await ctrl.enter()
+    const sh = ctrl.shipment!
+    const fieldSets = hold('getCompanyFields')
+    ctrl.chooseReceiver(ctrl.model!.relatedCompanies!.find((r) => r.relCompanyId === SH_RECEIVERS[to].id)!)
+    // The previous receiver's site goes at once: no save can pair it with the new receiver.
+    expect([sh.destinationNode, sh.destinationNodeName, ctrl.newshmodel.selectedDestinationNode, ctrl.newshmodel.relatedSites]).toEqual([null, null, null, null])
+    ctrl.chooseStartSite(ctrl.newshmodel.shipperSites.find((s) => s.id === SH_SITES.barendrecht)!)
+    expect(fieldSets).toHaveLength(2)
+    for (const i of order.includes('receiver') ? [0, 1] : [1, 0]) {
+      fieldSets[i]!()
+      await idle()
+    }
+    expect(sh.destinationOrg).toBe(SH_RECEIVERS[to].id)
+    expect(ctrl.newshmodel.relatedSites!.map((s) => s.id).sort()).toEqual([...sitesOf[to]].sort())
+    if (sitesOf[to].length === 1) expect([sh.destinationNode, ctrl.newshmodel.selectedDestinationNode?.id]).toEqual([sitesOf[to][0], sitesOf[to][0]])
+    else expect(sh.destinationNode).toBeNull()
+    expect(ctrl.model!.showRelatedSites).toBe(ctrl.hasField('SH_DESTINATION_NODE'))
+    if (to === 'harbour') expect(ctrl.model!.showRelatedSites).toBe(true)
+  })
+
+  it('a shipper-company change clears the calculation start site of the old pair', async () => {
+    const { ctrl } = await editor(adminAccount(sim), { remember: [...remembered.harbour] })
+    await ctrl.enter()
+    const sh = ctrl.shipment!
+    const offered = ctrl.newshmodel.calcStartSites!.map((o) => o.value).find((v) => v !== NULL_NODE_ID)!
+    sh.calculationStartSite = offered
+    ctrl.chooseShipperCompany(ctrl.model!.shipperCompanies.find((c) => c.id === COMPANIES.alpine.id)!)
+    expect(sh.calculationStartSite).toBeNull()
+  })
+})
+
+describe('a forgotten editor', () => {
+  it('answers that arrive after a change of user change nothing and show nothing; a new editor starts empty', async () => {
+    const { ctrl, ctx, idle, hold } = await editor()
+    await ctrl.enter()
+    const sites = hold('getSites')
+    const receivers = hold('getRelatedCompanies')
+    ctrl.chooseShipperCompany(ctrl.model!.shipperCompanies.find((c) => c.id === COMPANIES.baltic.id)!)
+    const sh = ctrl.shipment!
+    ctx.userScope.change()
+    ctrl.dispose()
+    sites[0]!()
+    receivers[0]!()
+    await idle()
+    await new Promise((r) => setImmediate(r))
+    expect([sh.startSite, sh.destinationOrg, ctrl.model]).toEqual([null, null, null])
+    expect((ctx.ports.toasts as FakeToasts).messages).toEqual([])
+
+    const next = new NewShipmentCtrl(ctx)
+    expect([next.model, next.shipment]).toEqual([null, undefined])
+  })
+
+  it('a set-up chain under way when the user changes writes nothing more', async () => {
+    const { ctrl, ctx, idle, hold } = await editor(adminAccount(sim), {
+      remember: [COMPANIES.northwind.id, SH_SITES.rotterdam, SH_RECEIVERS.harbour.id, SH_RECEIVER_SITES.harbourBeta],
+    })
+    const receivers = hold('getRelatedCompanies')
+    const entered = ctrl.enter()
+    await expect.poll(() => receivers.length).toBe(1)
+    const model = ctrl.model!
+    ctx.userScope.change()
+    receivers[0]!()
+    await entered
+    await idle()
+    expect([model.relatedCompanies, ctrl.newshmodel.orgFields, paths().includes('/rest/org/fields')]).toEqual([null, [], false])
+  })
+})
+
+describe('bad answers to the look-ups', () => {
+  type Body = { result?: string; data?: unknown }
+  type Corruption = (body: Body) => Response
+  const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
+  /** The entries of an answer: the list itself, or the field definitions of a field set. */
+  const entries = (data: unknown): unknown[] | null =>
+    Array.isArray(data) ? data : data && typeof data === 'object' && Array.isArray((data as { orgFields?: unknown }).orgFields) ? (data as { orgFields: unknown[] }).orgFields : null
+  const withEntries = (data: unknown, list: unknown[]) => (Array.isArray(data) ? list : { ...(data as object), orgFields: list })
+  const MARKUP = '<img src=x onerror="alert(1)">'
+  const marked = (entry: unknown): unknown => {
+    if (!entry || typeof entry !== 'object') return entry
+    const copy = { ...(entry as Record<string, unknown>) }
+    for (const key of ['name', 'relCompanyName']) if (typeof copy[key] === 'string') copy[key] = MARKUP + copy[key]
+    return copy
+  }
+
+  /** The corruptions, and whether the good entries of the answer still count. */
+  const corruptions: Array<[string, Corruption, boolean]> = [
+    ['data null', (b) => json({ ...b, data: null }), false],
+    ['data a text', (b) => json({ ...b, data: '<b>not a list</b>' }), false],
+    ['data a number', (b) => json({ ...b, data: 42 }), false],
+    ['entries that are no records', (b) => json({ ...b, data: withEntries(b.data, [null, 7, 'x', [1], ...(entries(b.data) ?? [])]) }), true],
+    ['100,000 entries', (b) => json({ ...b, data: withEntries(b.data, Array.from({ length: 100_000 }, (_, i) => (entries(b.data) ?? [])[i % Math.max(1, (entries(b.data) ?? []).length)] ?? null)) }), true],
+    ['markup in the texts', (b) => json({ ...b, data: withEntries(b.data, (entries(b.data) ?? []).map(marked)) }), true],
+    ['an HTML page with status 500', () => new Response('<html><body><h1>Internal Server Error</h1></body></html>', { status: 500, headers: { 'content-type': 'text/html' } }), false],
+    ['an HTML page with status 200', () => new Response('<!doctype html><html><body>Sign in</body></html>', { status: 200, headers: { 'content-type': 'text/html' } }), false],
+    ['truncated JSON', (b) => { const text = JSON.stringify(b); return new Response(text.slice(0, Math.floor(text.length / 2)), { status: 200, headers: { 'content-type': 'application/json' } }) }, false],
+  ]
+
+  /** The look-ups of the set-up chain and of a start-site choice, and what their good entries give. */
+  const lookups: Array<[string, string, (ctrl: NewShipmentCtrl) => boolean]> = [
+    ['start sites', '/rest/org/tree/', (ctrl) => ctrl.newshmodel.shipperSites.some((s) => s.id === SH_SITES.rotterdam)],
+    ['receivers', '/rest/org/relations/retrieve', (ctrl) => ctrl.newshmodel.selectedDestinationOrg?.relCompanyId === SH_RECEIVERS.harbour.id],
+    ['field set', '/rest/org/fields', (ctrl) => ctrl.hasField('SH_CARRIER_TYPE')],
+    ['templates', '/rest/sh/template/retrieve', (ctrl) => (ctrl.model!.templates ?? []).length > 0],
+    ['custom features', '/rest/org/customFeatures', () => true],
+  ]
+  const cases = lookups.flatMap(([lookup, path, good]) => corruptions.map(([how, corrupt, keeps]) => [lookup, how, path, corrupt, keeps, good] as const))
+
+  it.each(cases)('%s answered with %s: the editor stays usable', async (_lookup, _how, path, corrupt, keeps, good) => {
+    const corrupted: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init)
+      if (!new URL(String(input)).pathname.startsWith(path)) return res
+      return corrupt((await res.json()) as Body)
+    }
+    const { ctrl, ctx, idle } = await editor(adminAccount(sim), {
+      remember: [COMPANIES.northwind.id, SH_SITES.barendrecht, SH_RECEIVERS.harbour.id, SH_RECEIVER_SITES.harbourBeta],
+      fetch: corrupted,
+    })
+    await ctrl.enter()
+    const site = ctrl.newshmodel.shipperSites.find((s) => s.id === SH_SITES.rotterdam)
+    if (site) ctrl.chooseStartSite(site)
+    await idle()
+    const model = ctrl.model!
+    const sel = ctrl.newshmodel
+    expect(model.initialising).toBe(false)
+    expect((ctx.ports.overlay as FakeOverlay).visible).toBe(false)
+    const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v)
+    expect([sel.shipperSites, model.relatedCompanies ?? [], model.templates ?? [], sel.orgFields].every((list) => list.every(isRecord))).toBe(true)
+    expect(sel.orgFields.every((d) => typeof d.orgFieldName === 'string')).toBe(true)
+    expect(isRecord(sel.customFeatures)).toBe(true)
+    // The receiver choice and the fields keep working on what came.
+    const receiver = model.relatedCompanies?.find((r) => r.relCompanyId === SH_RECEIVERS.coastal.id)
+    if (receiver) {
+      ctrl.chooseReceiver(receiver)
+      await idle()
+      expect(ctrl.shipment!.destinationOrg).toBe(SH_RECEIVERS.coastal.id)
+    }
+    if (keeps) {
+      if (receiver) ctrl.chooseReceiver(model.relatedCompanies!.find((r) => r.relCompanyId === SH_RECEIVERS.harbour.id)!)
+      await idle()
+      expect(good(ctrl)).toBe(true)
+    }
+  }, 20_000)
 })

@@ -1,9 +1,8 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import '../../../app/lateServices'
 import { ITEM_RECORDS, ShipmentItems } from './shipmentItems'
 import type { MonitoredItem } from '../../../records'
 import { format, isValid, parse } from 'date-fns'
-import { camera } from 'ionicons/icons'
 import type { AppContext } from '../../../app/context'
 import type { PageController } from '../../../app/controllers'
 import { CarrierTypes, NULL_NODE_ID, OrgFields } from '../../../modules/constants'
@@ -11,7 +10,8 @@ import type { Company, CustomFeatures } from '../../../modules/types'
 import { deepCopy } from '../../../records/copy'
 import { Shipment } from '../../../records/Shipment'
 import type { OrgFieldDef, RelatedCompany, ShipperSite } from '../types'
-import { TagIdScan } from '../../../dialogs/tagScanner'
+import { GenericScan, openGenericScanner } from '../../../dialogs/genericScanner'
+import { Latest, type StillWanted } from '../../../platform/flow'
 import {
   calcStartSiteOptions,
   createOrgFieldsModel,
@@ -92,6 +92,16 @@ function emptySelection(): SelectionModel {
 
 const nonEmpty = (value: unknown) => value !== null && value !== undefined && value !== ''
 
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The entries of a look-up's list that are records; anything else is no list at all. */
+function records<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
+}
+
+/** Thrown into the set-up chain when its edit stopped mattering (dropped, or another user). */
+const DROPPED = Symbol('dropped')
+
 /**
  * The shipment editor (`newShipmentCtrl`): one instance serves both tabs. Selections made by the
  * set-up chain start no handler; the screen's choices go through the `choose…` operations, which
@@ -99,15 +109,29 @@ const nonEmpty = (value: unknown) => value !== null && value !== undefined && va
  */
 export class NewShipmentCtrl implements PageController {
   readonly vm: NewShipmentVm = reactive({ model: null, newshmodel: emptySelection(), invalid: {} }) as NewShipmentVm
-  // Each field request gets a number; only the answer of the latest one is applied.
-  private fieldRequest = 0
+  // Only the latest question of each kind is answered into the edit; a change of user drops all.
+  private readonly edit: Latest
+  private readonly fieldSets: Latest
+  private readonly sitesAsked: Latest
+  private readonly receiversAsked: Latest
+  private readonly featuresAsked: Latest
+  private readonly templatesAsked: Latest
+  // A new receiver's sites are worked out once the field set that follows it is applied.
+  private relatedSitesOwed = false
+  private readonly nameScan: GenericScan
 
   /** The items tab and the save bar. */
   readonly items: ShipmentItems<MonitoredItem>
 
   constructor(private readonly deps: Deps) {
-    // A logout ends the edit in progress: no other user continues it.
-    deps.userScope.register(() => this.dropEdit())
+    const scope = deps.userScope
+    this.edit = new Latest(scope)
+    this.fieldSets = new Latest(scope)
+    this.sitesAsked = new Latest(scope)
+    this.receiversAsked = new Latest(scope)
+    this.featuresAsked = new Latest(scope)
+    this.templatesAsked = new Latest(scope)
+    this.nameScan = new GenericScan({ scanner: deps.ports.scanner, msgUtils: deps.msgUtils })
     this.items = new ShipmentItems({ ...deps, records: ITEM_RECORDS }, () => {
       const { model, newshmodel } = this.vm
       return model && newshmodel.newShipment ? { model, newshmodel: { ...newshmodel, newShipment: newshmodel.newShipment } } : null
@@ -151,7 +175,9 @@ export class NewShipmentCtrl implements PageController {
     if (given !== null && typeof given === 'object') {
       model.isNewShipment = false
       model.isExistingShipment = true
-      sh = given instanceof Shipment ? given : new Shipment(given as Record<string, unknown>)
+      // The pending list keeps its own record: the edit works on a copy until it is saved.
+      const raw = toRaw(given)
+      sh = raw instanceof Shipment ? deepCopy(raw) : new Shipment(deepCopy(raw) as Record<string, unknown>)
     } else {
       sh = new Shipment({ name: format(new Date(ports.timers.now()), 'yyyyMMdd_HHmm') })
       const last = this.deps.utils.getLastShipmentDetails()
@@ -160,13 +186,14 @@ export class NewShipmentCtrl implements PageController {
         if (nonEmpty(last[field])) model.initialisedFromPreviousShipment = true
       }
     }
+    const wanted = this.edit.ask()
     try {
-      await this.initFromShipment(sh)
+      await this.initFromShipment(sh, wanted)
     } catch {
-      if (this.vm.model === model) model.initialising = false
+      if (wanted()) model.initialising = false
       return
     }
-    if (this.vm.model !== model) return
+    if (!wanted()) return
     model.initialising = false
     const sites = this.vm.newshmodel.relatedSites
     model.showRelatedSites = this.hasField(OrgFields.SH_DESTINATION_NODE) && Array.isArray(sites) && sites.length > 0
@@ -201,12 +228,19 @@ export class NewShipmentCtrl implements PageController {
     }
   }
 
-  /** Drops the edit: the next entry starts a new one. */
+  /** Drops the edit: the next entry starts a new one, and no answer asked for it applies. */
   dropEdit(): void {
     this.vm.model = null
     this.vm.newshmodel = emptySelection()
     this.vm.invalid = {}
-    this.fieldRequest++
+    this.relatedSitesOwed = false
+    for (const latest of [this.edit, this.fieldSets, this.sitesAsked, this.receiversAsked, this.featuresAsked, this.templatesAsked]) latest.drop()
+  }
+
+  /** The controller is forgotten: its answers and its pending exit are dropped. */
+  dispose(): void {
+    this.dropEdit()
+    this.items.dispose()
   }
 
   viewLeft(): void {
@@ -215,8 +249,12 @@ export class NewShipmentCtrl implements PageController {
 
   // ---- the set-up chain ----
 
-  async initFromShipment(sh: Shipment): Promise<void> {
+  async initFromShipment(sh: Shipment, wanted: StillWanted = this.edit.ask()): Promise<void> {
     const model = this.requireModel()
+    const still = <T>(value: T): T => {
+      if (!wanted()) throw DROPPED
+      return value
+    }
     const sel = this.vm.newshmodel
     const su = this.deps.shipmentUtils
     sh.initAfterRetrieve()
@@ -225,12 +263,10 @@ export class NewShipmentCtrl implements PageController {
     model.originalShipment = deepCopy(sh)
     model.realtime = sh.isRealtime()
 
-    const answer = await su.getCompanies(true, model.isExistingShipment)
+    const answer = still(await su.getCompanies(true, model.isExistingShipment))
     model.shipperCompanies = model.isExistingShipment
       ? [{ id: shipment.startCompany as string, name: shipment.startCompanyName as string }]
-      : Array.isArray(answer)
-        ? answer
-        : []
+      : records<Company>(answer)
     sel.shipperCompany = null
     sel.shipperSite = null
     sel.selectedDestinationOrg = null
@@ -248,11 +284,11 @@ export class NewShipmentCtrl implements PageController {
     sel.shipperCompany = company
     if (model.isNewShipment) shipment.startCompanyName = company.name
 
-    sel.shipperSites = await su.getSites(company.id)
+    sel.shipperSites = records<ShipperSite>(still(await su.getSites(company.id)))
     sel.shipperSite = sel.shipperSites.find((s) => s.id === shipment.startSite) ?? null
     if (model.isNewShipment && sel.shipperSite) shipment.startSiteName = sel.shipperSite.name
 
-    model.relatedCompanies = await su.getRelatedCompanies(company.id)
+    model.relatedCompanies = records<RelatedCompany>(still(await su.getRelatedCompanies(company.id)))
     const receiver = model.relatedCompanies.find((r) => r.relCompanyId === shipment.destinationOrg)
     if (receiver) {
       sel.selectedDestinationOrg = receiver
@@ -265,14 +301,14 @@ export class NewShipmentCtrl implements PageController {
       }
     }
 
-    await this.updateOrgFields([shipment.startCompany, shipment.destinationOrg], shipment.startSite)
+    still(await this.updateOrgFields([shipment.startCompany, shipment.destinationOrg], shipment.startSite))
     const original = model.originalShipment as Record<string, unknown> | null
-    for (const def of sel.orgFields) {
-      const name = def.orgFieldName
+    // Once per name: a second definition of a name would apply the same again.
+    for (const name of new Set(sel.orgFields.map((def) => def.orgFieldName))) {
       this.updateDependentFields(name, shipment[name])
       if (original && nonEmpty(original[name])) shipment[name] = original[name]
     }
-    await this.getCustomFeatures(company.id)
+    still(await this.getCustomFeatures(company.id))
   }
 
   // ---- selections from the screen ----
@@ -377,7 +413,10 @@ export class NewShipmentCtrl implements PageController {
     sh.destinationOrgName = null
     sh.destinationNode = null
     sh.destinationNodeName = null
-    this.fieldRequest++
+    // The calculation site was one of the old pair's options.
+    sh.calculationStartSite = null
+    this.relatedSitesOwed = false
+    for (const latest of [this.fieldSets, this.sitesAsked, this.receiversAsked, this.featuresAsked, this.templatesAsked]) latest.drop()
   }
 
   onStartSiteChanged(site: ShipperSite | null, previous: ShipperSite | null): void {
@@ -388,6 +427,7 @@ export class NewShipmentCtrl implements PageController {
       sh.startSite = null
       sh.startSiteName = null
       if (model.isNewShipment) model.templates = undefined
+      this.templatesAsked.drop()
       return
     }
     if (previous && previous.id === site.id) return
@@ -397,12 +437,13 @@ export class NewShipmentCtrl implements PageController {
     sh.startSiteName = site.name
     void this.updateOrgFields([site.id, sh.destinationOrg], site.id)
     if (model.isNewShipment) {
+      const wanted = this.templatesAsked.ask()
       su.getAvailableTemplates(site.id).then(
         (templates) => {
-          if (this.vm.model === model && sh.startSite === site.id) model.templates = templates
+          if (wanted()) model.templates = records<Record<string, unknown>>(templates)
         },
         () => {
-          if (this.vm.model === model && sh.startSite === site.id) model.templates = []
+          if (wanted()) model.templates = []
         },
       )
     }
@@ -414,6 +455,7 @@ export class NewShipmentCtrl implements PageController {
     if (!receiver) {
       sh.destinationOrg = null
       sh.destinationOrgName = null
+      this.relatedSitesOwed = false
       this.getRelatedSites(null)
       void this.updateOrgFields([sh.startCompany, null], sh.startSite)
       return
@@ -421,9 +463,10 @@ export class NewShipmentCtrl implements PageController {
     if (previous && previous.relCompanyId === receiver.relCompanyId) return
     sh.destinationOrg = receiver.relCompanyId
     sh.destinationOrgName = receiver.relCompanyName
-    void this.updateOrgFields([sh.startCompany, sh.destinationOrg], sh.startSite).then((applied) => {
-      if (applied && this.vm.newshmodel.selectedDestinationOrg?.relCompanyId === receiver.relCompanyId) this.getRelatedSites(receiver)
-    })
+    // The previous receiver's site and sites do not belong to this one, whatever answers first.
+    this.getRelatedSites(null)
+    this.relatedSitesOwed = true
+    void this.updateOrgFields([sh.startCompany, sh.destinationOrg], sh.startSite)
   }
 
   onReceiverSiteChanged(site: { id: string; name: string } | null, previous: { id: string; name: string } | null): void {
@@ -476,36 +519,42 @@ export class NewShipmentCtrl implements PageController {
 
   // ---- look-ups ----
 
-  async getCustomFeatures(companyId: string): Promise<void> {
-    let features: CustomFeatures
+  /** True when the answer was taken (the question was still the latest of its kind). */
+  async getCustomFeatures(companyId: string): Promise<boolean> {
+    const wanted = this.featuresAsked.ask()
+    let features: unknown
     try {
       features = await this.deps.shipmentUtils.getCustomFeatures(companyId)
     } catch {
       features = {}
     }
-    if (this.shipment?.startCompany === companyId) this.vm.newshmodel.customFeatures = features ?? {}
+    if (!wanted()) return false
+    this.vm.newshmodel.customFeatures = isRecord(features) ? (features as CustomFeatures) : {}
+    return true
   }
 
   async getSites(companyId: string): Promise<void> {
+    // An answer for a company no longer chosen is dropped.
+    const wanted = this.sitesAsked.ask()
     let sites: ShipperSite[]
     try {
-      sites = await this.deps.shipmentUtils.getSites(companyId)
+      sites = records<ShipperSite>(await this.deps.shipmentUtils.getSites(companyId))
     } catch (err) {
-      void this.deps.msgUtils.showError(JSON.stringify(err))
+      if (wanted()) void this.deps.msgUtils.showError(JSON.stringify(err))
       return
     }
-    // An answer for a company no longer chosen is dropped.
-    if (this.shipment?.startCompany !== companyId) return
+    if (!wanted() || this.shipment?.startCompany !== companyId) return
     const sel = this.vm.newshmodel
     sel.shipperSites = sites
     if (sites.length === 1) this.chooseStartSite(sites[0]!)
   }
 
   async getRelatedCompanies(companyId: string): Promise<void> {
-    const receivers = await this.deps.shipmentUtils.getRelatedCompanies(companyId)
+    const wanted = this.receiversAsked.ask()
+    const receivers = records<RelatedCompany>(await this.deps.shipmentUtils.getRelatedCompanies(companyId))
     const sh = this.shipment
     const model = this.vm.model
-    if (!sh || !model || sh.startCompany !== companyId) return
+    if (!wanted() || !sh || !model || sh.startCompany !== companyId) return
     model.relatedCompanies = receivers
     if (receivers.length === 1) {
       const only = receivers[0]!
@@ -521,7 +570,10 @@ export class NewShipmentCtrl implements PageController {
     const sh = this.shipment
     if (!receiver || !Array.isArray(receiver.sites) || receiver.sites.length === 0) {
       if (model) model.showRelatedSites = false
-      if (sh) sh.destinationNode = null
+      if (sh) {
+        sh.destinationNode = null
+        sh.destinationNodeName = null
+      }
       sel.selectedDestinationNode = null
       sel.relatedSites = null
       return
@@ -549,17 +601,18 @@ export class NewShipmentCtrl implements PageController {
   /** Requests the field set of the pair and applies it; true when this answer was applied. */
   async updateOrgFields(ids: Array<string | null | undefined>, baseSite: string | null | undefined): Promise<boolean> {
     const sel = this.vm.newshmodel
-    const mine = ++this.fieldRequest
+    const wanted = this.fieldSets.ask()
     if (ids.length !== 2 || !ids.every((id) => nonEmpty(id))) {
       sel.orgFields = []
       sel.calcStartSites = []
+      this.settleRelatedSites()
       return true
     }
     const answer = await this.deps.shipmentUtils.getCompanyFields(ids, baseSite ?? undefined)
     const model = this.vm.model
     const sh = this.shipment
     // Another choice has asked since: this field set belongs to a pair no longer shown.
-    if (mine !== this.fieldRequest || !model || !sh) return false
+    if (!wanted() || !model || !sh) return false
     const { defs, relatedSites } = readFieldSet(answer)
     if (defs.length > 0) {
       initBaseOptions(model.orgfields, defs, model.originalShipment as Record<string, unknown> | null)
@@ -573,7 +626,15 @@ export class NewShipmentCtrl implements PageController {
     }
     sel.orgFields = defs
     sel.calcStartSites = options
+    this.settleRelatedSites()
     return true
+  }
+
+  /** After the field set that is applied last, the chosen receiver's sites (its field may be new). */
+  private settleRelatedSites(): void {
+    if (!this.relatedSitesOwed) return
+    this.relatedSitesOwed = false
+    this.getRelatedSites(this.vm.newshmodel.selectedDestinationOrg)
   }
 
   updateDependentFields(trigger: string, value: unknown): void {
@@ -648,41 +709,22 @@ export class NewShipmentCtrl implements PageController {
     sh.SH_ESTIMATED_DATE = beforeToday ? null : date
   }
 
-  /** The name editor: the entry with a scan button; Cancel keeps the name, OK takes the entry. */
+  /** The name editor: the generic scanner; Cancel keeps the name, OK takes the entry whole. */
   async showShipmentNameEditor(): Promise<void> {
     const sh = this.shipment
     if (!sh) return
-    const { ports, translator, msgUtils } = this.deps
-    const [title, okText, cancelText, placeholder, scanText] = await Promise.all([
+    const { ports, translator } = this.deps
+    const [title, okText, cancelText] = await Promise.all([
       translator.translateNow('lbl_ShipmentName'),
       translator.translateNow('btn_OK'),
       translator.translateNow('btn_Cancel'),
-      translator.translateNow('msg_InputValueOrScan', undefined, 'Input value or scan'),
-      translator.translateNow('btn_Scan', undefined, 'Scan'),
     ])
-    const scan = new TagIdScan({ scanner: ports.scanner, msgUtils })
-    const field = 'name'
-    const model = { scanValue: String(sh.SH_NAME ?? '') }
-    const { role, values } = await ports.popups.show({
-      title,
-      inputs: [{ name: field, type: 'text', value: model.scanValue, placeholder, focused: true }],
-      buttons: [
-        {
-          text: scanText,
-          look: 'block',
-          icon: camera,
-          handler: async (typed, popup) => {
-            model.scanValue = typed[field] ?? ''
-            await scan.scanTagId(model)
-            popup.setValues({ [field]: model.scanValue })
-            return false
-          },
-        },
-        { text: cancelText, role: 'cancel' },
-        { text: okText, role: 'confirm', look: 'strong' },
-      ],
-    })
-    if (role === 'confirm' && this.shipment === sh) sh.SH_NAME = values[field] ?? ''
+    const wanted = this.edit.peek()
+    const value = await openGenericScanner(
+      { popups: ports.popups, translator },
+      { title, value: String(sh.SH_NAME ?? ''), okText, cancelText, scan: (m) => this.nameScan.scanBarcode(m) },
+    )
+    if (wanted() && this.shipment === sh) sh.SH_NAME = value
   }
 
   private requireModel(): EditorModel {

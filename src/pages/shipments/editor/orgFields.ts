@@ -56,15 +56,21 @@ function nonEmpty(value: unknown): boolean {
 }
 
 function rules(list: OrgFieldRule[] | null | undefined): OrgFieldRule[] {
-  return Array.isArray(list) ? list : []
+  return Array.isArray(list) ? list.filter((r) => typeof r === 'object' && r !== null) : []
+}
+
+/** The entries that can be definitions: records that name their field. */
+function definitions(list: unknown): OrgFieldDef[] {
+  if (!Array.isArray(list)) return []
+  return list.filter((d): d is OrgFieldDef => typeof d === 'object' && d !== null && !Array.isArray(d) && typeof (d as OrgFieldDef).orgFieldName === 'string')
 }
 
 /** The definitions and related sites of a field-set answer (a record, a bare list, or empty). */
 export function readFieldSet(answer: OrgFieldsAnswer | null | undefined): { defs: OrgFieldDef[]; relatedSites: Record<string, string> | null } {
-  if (Array.isArray(answer)) return { defs: answer, relatedSites: null }
+  if (Array.isArray(answer)) return { defs: definitions(answer), relatedSites: null }
   if (!answer || typeof answer !== 'object') return { defs: [], relatedSites: null }
-  const defs = Array.isArray(answer.orgFields) ? answer.orgFields : []
-  const sites = answer.relatedSites && typeof answer.relatedSites === 'object' ? answer.relatedSites : null
+  const defs = definitions(answer.orgFields)
+  const sites = answer.relatedSites && typeof answer.relatedSites === 'object' && !Array.isArray(answer.relatedSites) ? answer.relatedSites : null
   return { defs, relatedSites: sites }
 }
 
@@ -156,9 +162,4 @@ export function updateDependentFields(model: OrgFieldsModel, deps: DependencyMod
   updateLabels(model, deps, trigger, value)
   updateSelectValues(model, deps, trigger, value)
   updateRegexes(model, deps, trigger, value)
-}
-
-/** What a typed text gives the field: the text itself, or nothing while it is too long. */
-export function acceptedText(text: string): string | null {
-  return text.length > ORG_FIELD_TEXT_LIMIT ? null : text
 }

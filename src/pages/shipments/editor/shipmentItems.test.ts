@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createFakePorts } from '../../../platform/fakes'
+import { UserScope } from '../../../platform/flow'
 import { MonitoredItem, deepCopy } from '../../../records'
 import type { Translator } from '../../../services/Translator'
 import { EXIT_DELAY_MS, SHELF_TIME_WARNING, ShipmentItems, tagOutcome, type ItemsEditorServices, type ItemsEditorState, type TagValidationResult } from './shipmentItems'
@@ -22,7 +23,7 @@ function deferred<T>() {
 }
 
 function setUp(o: { mis?: Item[]; features?: Record<string, unknown>; destinationOrg?: string | null } = {}) {
-  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   const ports = createFakePorts({ timers: { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as number), now: () => Date.now() } as never })
   const translator = { translateNow: async (key: string) => key } as unknown as Translator
   const state = reactive({
@@ -37,6 +38,9 @@ function setUp(o: { mis?: Item[]; features?: Record<string, unknown>; destinatio
   const checks: Array<{ tagIds: string[]; answer: ReturnType<typeof deferred<TagValidationResult>> }> = []
   const saves: Array<[boolean, number | undefined]> = []
   const saveResults: string[] = []
+  /** Saves answered by the test: while set, a save waits for its release. */
+  const heldSaves: Array<ReturnType<typeof deferred<string>>> = []
+  let holdSaves = false
   const dialogs: unknown[] = []
   let dialogAnswer: Date | null | undefined = null
   const services: ItemsEditorServices<Item> = {
@@ -58,6 +62,11 @@ function setUp(o: { mis?: Item[]; features?: Record<string, unknown>; destinatio
     },
     async saveShipment(_sh, update, time) {
       saves.push([update, time?.getTime()])
+      if (holdSaves) {
+        const held = deferred<string>()
+        heldSaves.push(held)
+        return held.promise
+      }
       return saveResults.shift() ?? 'OK'
     },
   }
@@ -67,7 +76,8 @@ function setUp(o: { mis?: Item[]; features?: Record<string, unknown>; destinatio
     copy: (m: Item) => deepCopy(m),
   }
   const modals = { shown: [] as unknown[], closeWith: [] as unknown[], showMiEditor: async (p: unknown) => (modals.shown.push(p), modals.closeWith.shift()) }
-  const items = new ShipmentItems<Item>({ ports, translator, utils, q3Modals: modals, shipmentUtils: services, records }, () => current)
+  const userScope = new UserScope()
+  const items = new ShipmentItems<Item>({ ports, translator, userScope, utils, q3Modals: modals, shipmentUtils: services, records }, () => current)
   const sh = state.newshmodel.newShipment
   return {
     items,
@@ -80,6 +90,9 @@ function setUp(o: { mis?: Item[]; features?: Record<string, unknown>; destinatio
     dialogs,
     modals,
     utils,
+    userScope,
+    heldSaves,
+    holdSaves: () => (holdSaves = true),
     answerDialog: (d: Date | null | undefined) => (dialogAnswer = d),
     endEdit: () => (current = null),
   }
@@ -129,6 +142,21 @@ describe('the tag check', () => {
     await flush()
     expect([s.state.model.hasTagWarnings, s.state.model.hasTagErrors, s.items.tagStatus('T1')!.status]).toEqual([false, false, 'warn'])
   })
+
+  it.each([
+    ['a text', 'validation failed'],
+    ['a list', [['T1']]],
+    ['null', null],
+  ])('a check answered with %s counts as a failed check', async (_name, answer) => {
+    const s = setUp({ mis: [item(1, 'A', ['T1'])] })
+    void s.items.validateTags()
+    s.checks[0]!.answer.resolve({ invalidTags: ['T1'] })
+    await flush()
+    void s.items.validateTags()
+    s.checks[1]!.answer.resolve(answer as unknown as TagValidationResult)
+    await flush()
+    expect([s.items.tagStatus('T1'), s.state.model.hasTagErrors]).toEqual([{ status: 'error', message: 'TAG_NOT_FOUND' }, false])
+  })
 })
 
 describe('items', () => {
@@ -142,6 +170,22 @@ describe('items', () => {
     expect(p.mis[0]).not.toBe(s.sh.mis[0])
     expect(s.sh.mis.map((m) => m.name)).toEqual(['BIN 2', 'A'])
     expect(s.checks.map((c) => c.tagIds)).toEqual([['T7', 'T1']])
+  })
+
+  it('a second tap while the item editor is opening or open opens none; once closed it opens again', async () => {
+    const s = setUp({ mis: [item(1, 'A', ['T1']), item(2, 'B', ['T2'])] })
+    const editor = deferred<unknown>()
+    s.modals.showMiEditor = async (p: unknown) => (s.modals.shown.push(p), editor.promise)
+    const first = s.items.showMiEditor(s.sh.mis[0]!)
+    await s.items.showMiEditor(s.sh.mis[1]!)
+    await s.items.addMonitoredItem()
+    await flush()
+    expect(s.modals.shown).toHaveLength(1)
+    editor.resolve(undefined)
+    await first
+    s.modals.showMiEditor = async (p: unknown) => (s.modals.shown.push(p), undefined)
+    await s.items.showMiEditor(s.sh.mis[1]!)
+    expect(s.modals.shown).toHaveLength(2)
   })
 
   it('the item editor closed without a list changes nothing and checks nothing', async () => {
@@ -217,5 +261,79 @@ describe('save and exit', () => {
     await s.items.cancel()
     expect(s.ports.fakes.nav.last).toMatchObject({ route: 'pending-shipments', root: true })
     expect(s.ports.fakes.popups.shown[0]).toMatchObject({ title: 'title_confirm', message: 'msg_ConfirmCancelEdit' })
+  })
+})
+
+describe('one save at a time', () => {
+  it('taps on Save and on Save and Start while a save is unanswered send nothing more; a refused save can be tried again', async () => {
+    const s = setUp({ mis: [item(1, 'A', ['T1'])] })
+    await flush()
+    s.holdSaves()
+    s.answerDialog(new Date(2026, 2, 4, 10, 7))
+    const first = s.items.save(false)
+    await flush()
+    await s.items.save(false)
+    await s.items.save(true)
+    expect([s.saves.length, s.dialogs.length, s.utils.googleTrackPage.mock.calls.length]).toEqual([1, 0, 1])
+    s.heldSaves[0]!.resolve('FAIL')
+    await first
+    const again = s.items.save(false)
+    await flush()
+    expect(s.saves).toHaveLength(2)
+    s.heldSaves[1]!.resolve('OK')
+    await again
+    vi.advanceTimersByTime(EXIT_DELAY_MS)
+    expect(s.ports.fakes.nav.calls.filter((c) => c.route === 'pending-shipments')).toHaveLength(1)
+  })
+
+  it('the start-time dialog belongs to its save: a second Save and Start while it is open opens none', async () => {
+    const s = setUp({ mis: [item(1, 'A', ['T1'])] })
+    await flush()
+    const dialog = deferred<Date | null | undefined>()
+    const services = (s.items as unknown as { deps: { shipmentUtils: ItemsEditorServices<Item> } }).deps.shipmentUtils
+    services.selectShipmentStartTime = async (_host, params) => (s.dialogs.push(params), dialog.promise)
+    const first = s.items.save(true)
+    await flush()
+    await s.items.save(true)
+    expect(s.dialogs).toHaveLength(1)
+    dialog.resolve(null)
+    await first
+    expect(s.saves).toHaveLength(0)
+  })
+})
+
+describe('a forgotten editor', () => {
+  it('a save answered after the editor was disposed does not leave; its exit already planned is dropped too', async () => {
+    const s = setUp({ mis: [item(1, 'A', ['T1'])] })
+    await flush()
+    s.holdSaves()
+    const late = s.items.save(false)
+    await flush()
+    s.items.dispose()
+    s.heldSaves[0]!.resolve('OK')
+    await late
+    vi.advanceTimersByTime(EXIT_DELAY_MS)
+    expect(s.ports.fakes.nav.calls).toHaveLength(0)
+
+    const t = setUp({ mis: [item(1, 'A', ['T1'])] })
+    await t.items.save(false)
+    t.items.dispose()
+    vi.advanceTimersByTime(EXIT_DELAY_MS)
+    expect(t.ports.fakes.nav.calls).toHaveLength(0)
+  })
+
+  it('a tag check and an item editor answered after a change of user change nothing', async () => {
+    const s = setUp({ mis: [item(1, 'A', ['T1'])] })
+    void s.items.validateTags()
+    const editor = deferred<unknown>()
+    s.modals.showMiEditor = async () => editor.promise
+    const editing = s.items.showMiEditor(s.sh.mis[0]!)
+    await flush()
+    s.userScope.change()
+    s.checks[0]!.answer.resolve({ invalidTags: ['T1'] })
+    editor.resolve([item(1, 'Renamed', ['T9'])])
+    await editing
+    await flush()
+    expect([s.items.tagStatus('T1'), s.state.model.hasTagErrors, s.sh.mis.map((m) => m.name), s.checks.length]).toEqual([undefined, false, ['A'], 1])
   })
 })

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../../app/context'
 import '../../../app/lateServices'
-import { LoadSequence } from '../../../services/loadSequence'
+import { Latest, OneAtATime } from '../../../platform/flow'
+import type { TimerHandle } from '../../../platform/timers'
 import { OrgFeature } from '../../../modules/constants'
 import type { EditableItem, MiEditorParameters, OrgFieldDefLike, OrgFieldsModelLike, ProductNodeLike } from '../item-editor/MonitoredItemCtrl'
 import type { StartTimeDialogParams } from '../pending/PendingShipmentsCtrl'
@@ -101,7 +102,7 @@ export const ITEM_RECORDS: ItemRecords<MonitoredItem> = Object.freeze({
   copy: (item: MonitoredItem) => deepCopy(item),
 })
 
-type Deps<I extends EditableItem> = Pick<AppContext, 'ports' | 'translator'> & {
+type Deps<I extends EditableItem> = Pick<AppContext, 'ports' | 'translator' | 'userScope'> & {
   utils: ShipmentMemory
   q3Modals: { showMiEditor(params: unknown): Promise<unknown> }
   shipmentUtils: ItemsEditorServices<I>
@@ -124,15 +125,19 @@ export class ShipmentItems<I extends EditableItem = EditableItem> {
     title_confirm: '',
     msg_ConfirmCancelEdit: '',
   }
-  private readonly checks = new LoadSequence()
+  private readonly checks: Latest
+  /** The edit's own answers (item editor, save); dropped when the controller is forgotten. */
+  private readonly answers: Latest
+  private readonly actions = new OneAtATime()
+  private exitTimer: TimerHandle | null = null
 
   constructor(
     private readonly deps: Deps<I>,
     /** The edit in progress, or null when none. */
     private readonly state: () => ItemsEditorState<I> | null,
-    /** Tells the screen that the list grew (its scrolling area is measured again). */
-    private readonly remeasure: () => void = () => {},
   ) {
+    this.checks = new Latest(deps.userScope)
+    this.answers = new Latest(deps.userScope)
     for (const key of TEXTS) void deps.translator.translateNow(key).then((t) => (this.texts[key] = t))
   }
 
@@ -177,13 +182,19 @@ export class ShipmentItems<I extends EditableItem = EditableItem> {
     await this.showMiEditor(mi, true)
   }
 
+  /** The item editor is modal: a tap while one is opening or open (its products asked for) opens none. */
   async showMiEditor(mi: I, isNew = false): Promise<void> {
+    await this.actions.run('item-editor', () => this.openMiEditor(mi, isNew))
+  }
+
+  private async openMiEditor(mi: I, isNew: boolean): Promise<void> {
     const s = this.state()
     if (!s) return
     const sh = s.newshmodel.newShipment
     const node = sh.startSite ?? sh.startCompany
     const mis = sh.mis.map((m) => this.deps.records.copy(m))
     if (isNew) mis.push(this.deps.records.copy(mi))
+    const wanted = this.answers.peek()
     const products = await this.deps.shipmentUtils.getProducts(String(node))
     const features = s.newshmodel.customFeatures
     const params: MiEditorParameters<I> = {
@@ -198,9 +209,8 @@ export class ShipmentItems<I extends EditableItem = EditableItem> {
     }
     const result = await this.deps.q3Modals.showMiEditor(params)
     // Closed without a list: nothing changes. The edit may have ended meanwhile.
-    if (!Array.isArray(result) || this.state()?.model !== s.model) return
+    if (!Array.isArray(result) || !wanted() || this.state()?.model !== s.model) return
     sh.mis.splice(0, sh.mis.length, ...(result as I[]))
-    if (isNew) this.remeasure()
     void this.validateTags()
   }
 
@@ -220,15 +230,17 @@ export class ShipmentItems<I extends EditableItem = EditableItem> {
     const tagIds = sh.mis.flatMap((m) => [...(m.tagIds ?? [])])
     s.model.hasTagErrors = false
     s.model.hasTagWarnings = false
-    const isLatest = this.checks.begin()
-    let answer: TagValidationResult
+    const wanted = this.checks.ask()
+    let answer: unknown
     try {
       answer = await this.deps.shipmentUtils.validateShipmentTags({ sh, tagIds, shipperCompany: sh.startCompany })
     } catch {
       return
     }
-    if (!isLatest() || this.state()?.model !== s.model) return
-    const result = answer && typeof answer === 'object' ? answer : {}
+    if (!wanted() || this.state()?.model !== s.model) return
+    // An answer that is no record is no check: it fails like a refusal.
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return
+    const result = answer as TagValidationResult
     let errors = false
     let warnings = false
     for (const id of tagIds) {
@@ -241,7 +253,15 @@ export class ShipmentItems<I extends EditableItem = EditableItem> {
     s.model.hasTagWarnings = warnings
   }
 
+  /**
+   * Save, or Save and Start: one at a time, the start-time dialog included, so a second tap
+   * while one runs sends nothing. A refused save frees it for another try.
+   */
   async save(start: boolean): Promise<void> {
+    await this.actions.run('save', () => this.saveOnce(start))
+  }
+
+  private async saveOnce(start: boolean): Promise<void> {
     const s = this.state()
     if (!s) return
     const sh = s.newshmodel.newShipment
@@ -258,16 +278,30 @@ export class ShipmentItems<I extends EditableItem = EditableItem> {
       cancelButtonLbl: this.texts.btn_Cancel,
     }
     if (s.model.hasTagWarnings) params.warningMsg = SHELF_TIME_WARNING
+    const wanted = this.answers.peek()
     const time = await this.deps.shipmentUtils.selectShipmentStartTime(this, params)
-    if (time instanceof Date) await this.doSaveShipment(time)
+    if (time instanceof Date && wanted()) await this.doSaveShipment(time)
   }
 
   async doSaveShipment(startTime?: Date): Promise<void> {
     const s = this.state()
     if (!s) return
+    const wanted = this.answers.peek()
     const result = await this.deps.shipmentUtils.saveShipment(s.newshmodel.newShipment, s.model.isExistingShipment, startTime)
-    if (result !== 'OK') return
-    this.deps.ports.timers.setTimeout(() => this.exitNewShipment('pending-shipments'), EXIT_DELAY_MS)
+    // A forgotten editor does not leave: its page belongs to nobody now.
+    if (result !== 'OK' || !wanted()) return
+    this.exitTimer = this.deps.ports.timers.setTimeout(() => {
+      this.exitTimer = null
+      this.exitNewShipment('pending-shipments')
+    }, EXIT_DELAY_MS)
+  }
+
+  /** Ends what runs on its own: the pending exit, and every answer still to come. */
+  dispose(): void {
+    this.checks.drop()
+    this.answers.drop()
+    if (this.exitTimer !== null) this.deps.ports.timers.clearTimeout(this.exitTimer)
+    this.exitTimer = null
   }
 
   async cancel(): Promise<void> {

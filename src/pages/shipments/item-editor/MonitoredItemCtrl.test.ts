@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePorts } from '../../../platform/fakes'
+import { UserScope } from '../../../platform/flow'
 import { MonitoredItem } from '../../../records'
 import type { Translator } from '../../../services/Translator'
 import { MsgUtils } from '../../../services/MsgUtils'
@@ -17,6 +18,8 @@ interface Options {
   mis?: Item[]
   edit?: number
   types?: string[] | Error | undefined
+  /** Runs while the types are asked for, before they answer. */
+  whileAsking?: (scope: UserScope) => void
   defs?: OrgFieldDefLike[]
   multiple?: boolean
 }
@@ -39,14 +42,27 @@ async function open(o: Options = {}) {
     allowMultipleTags: o.multiple,
   }
   const types = 'types' in o ? o.types : ['PALLET', 'BIN']
-  const shipmentUtils = { getMonitoredItemTypes: () => (types instanceof Error ? Promise.reject(types) : Promise.resolve(types)) }
-  const ctrl = new MonitoredItemCtrl<Item>({ ports, translator, msgUtils, shipmentUtils }, params, (v) => closed.push(v))
+  const userScope = new UserScope()
+  const shipmentUtils = {
+    getMonitoredItemTypes: async () => {
+      await Promise.resolve()
+      o.whileAsking?.(userScope)
+      if (types instanceof Error) throw types
+      return types
+    },
+  }
+  const ctrl = new MonitoredItemCtrl<Item>({ ports, translator, msgUtils, userScope, shipmentUtils }, params, (v) => closed.push(v))
   await ctrl.ready
   await new Promise((r) => setTimeout(r, 0))
   return { ctrl, ports, closed, mi: ctrl.model.mi }
 }
 
 describe('a new item', () => {
+  it('types that answer after a change of user leave the item unnamed', async () => {
+    const { mi } = await open({ whileAsking: (scope) => scope.change() })
+    expect([mi.type, mi.name]).toEqual([null, null])
+  })
+
   it('takes the first type and is named after it and its number; OK is offered', async () => {
     const { ctrl, mi } = await open({ mis: [item(2, 'other'), item(1, null)], edit: 1 })
     expect([mi.type, mi.name, ctrl.canSave()]).toEqual(['PALLET', 'PALLET 1', true])

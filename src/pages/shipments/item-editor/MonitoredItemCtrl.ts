@@ -4,6 +4,7 @@ import type { AppContext } from '../../../app/context'
 import { ShipmentGroupTypes, ThresholdPolicyTypes } from '../../../modules/constants'
 import { openTagScanner, TagIdScan, type TagScannerModel } from '../../../dialogs/tagScanner'
 import { GenericScan, openGenericScanner, type GenericScannerModel } from '../../../dialogs/genericScanner'
+import { Latest } from '../../../platform/flow'
 
 /** What the editor uses of a `MonitoredItem`. */
 export interface EditableItem {
@@ -79,7 +80,7 @@ export interface MiEditorModel<I extends EditableItem = EditableItem> {
   allowSave: boolean
 }
 
-type Deps = Pick<AppContext, 'ports' | 'translator' | 'msgUtils'> & {
+type Deps = Pick<AppContext, 'ports' | 'translator' | 'msgUtils' | 'userScope'> & {
   shipmentUtils: { getMonitoredItemTypes(): Promise<string[] | undefined | void> }
 }
 
@@ -140,13 +141,15 @@ export class MonitoredItemCtrl<I extends EditableItem = EditableItem> {
   }
 
   private async loadTypes(): Promise<void> {
+    // The types of another user's session do not name this user's item.
+    const wanted = new Latest(this.ctx.userScope).ask()
     let types: unknown
     try {
       types = await this.ctx.shipmentUtils.getMonitoredItemTypes()
     } catch {
       return
     }
-    if (!Array.isArray(types)) return
+    if (!wanted() || !Array.isArray(types)) return
     const { model } = this
     model.monitoredItemTypes = types.filter((t): t is string => typeof t === 'string')
     const mi = model.mi
