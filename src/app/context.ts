@@ -102,7 +102,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   installOverlayHandlers({ events, root, overlay: ports.overlay })
 
   const utils = new Utils({ http, storage, log, device: ports.device, analytics: ports.analytics, settings, root })
-  messages = new Messages({ http, utils, root, log, ports })
+  messages = new Messages({ http, utils, root, log, userScope, ports })
   const user = new User({
     http,
     storage,
