@@ -233,6 +233,10 @@ describe('one user at a time', () => {
 
       // ---- logout, and the second user, who sees less ----
       await fromMenu(h, 'logout', 'page-login')
+      // The login page keeps the typed user name across the logout; the password is gone.
+      const login = h.page.locator(`${CURRENT_PAGE}[data-test="page-login"]`)
+      expect(await login.locator('[data-test="login-user"] input').inputValue()).toBe(ACCOUNTS.admin.email)
+      expect(await login.locator('[data-test="login-password"] input').inputValue()).toBe('')
       await signIn(h.page, ACCOUNTS.fm.email, ACCOUNTS.fm.password)
       await expect.poll(() => visible(h.page, 'user-name').textContent()).toBe(ACCOUNTS.fm.name)
       const entries = await h.page.locator('[data-test="side-menu"] ion-item[data-test^="menu-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')))
