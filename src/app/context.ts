@@ -98,7 +98,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   userScope.register(() => controllers.forgetUser())
   const { http, storage, log } = ports
 
-  installRequestInterceptor({ http, root, events, timers: ports.timers, app: ports.app, log, storage, nav: ports.nav })
+  installRequestInterceptor({ http, root, events, timers: ports.timers, app: ports.app, log, storage, nav: ports.nav, userScope })
   installOverlayHandlers({ events, root, overlay: ports.overlay })
 
   const utils = new Utils({ http, storage, log, device: ports.device, analytics: ports.analytics, settings, root })
