@@ -277,4 +277,62 @@ describe('one user at a time', () => {
       await h.close()
     }
   }, 180000)
+
+  it("a shipment the first user opened: the next user's shipment list and details show only their own", async () => {
+    const h = await suite.open()
+    h.page.setDefaultTimeout(10000)
+    const held = new HeldAnswers(h.page)
+    const inFlight = trackRequests(h.page)
+    try {
+      const sim = suite.sim
+      const others = sim.state.sh.shipments.filter((s) => s.startCompany !== NORTHWIND_ID)
+      const opened = others[0]!
+      const leaks = [...new Set(others.flatMap((s) => [s.id, String(s.name ?? '')]))].filter((t) => t.length >= 6)
+      leaks.push('Alpine Pharma Logistics', ACCOUNTS.admin.name)
+
+      await signIn(h.page, ACCOUNTS.admin.email, ACCOUNTS.admin.password)
+      await expect.poll(() => visible(h.page, 'user-name').textContent()).toBe(ACCOUNTS.admin.name)
+      // Opened by its address, as a message or a link opens it; the stored sign-in carries on.
+      await h.page.goto(new URL(`shipmentDetails/details/${opened.year}/${encodeURIComponent(opened.id)}`, sim.url).href)
+      await h.page.locator(`${CURRENT_PAGE}[data-test="page-shipment-details"]`).waitFor()
+      await expect.poll(() => visible(h.page, 'row-SH_NAME').textContent(), { timeout: 10000 }).toContain(String(opened.name))
+      await visible(h.page, 'tab-mis').click()
+      await h.page.locator('[data-test="tab-page-mis"] [data-test="mi-tag"]').first().waitFor()
+      await visible(h.page, 'tab-transit').click()
+      await h.page.locator('[data-test="tab-page-transit"]').waitFor()
+      await held.holdNext('details: charts', /\/rest\/(readings\/sh|sh\/mapandreadings\/)/)
+      await visible(h.page, 'tab-charts').click()
+      await expect.poll(() => held.waiting()).toEqual([])
+      expect(await h.page.evaluate(() => document.body.innerText)).toContain(String(opened.name))
+
+      await fromMenu(h, 'logout', 'page-login')
+      await signIn(h.page, ACCOUNTS.company.email, ACCOUNTS.company.password)
+      await expect.poll(() => visible(h.page, 'user-name').textContent()).toBe(ACCOUNTS.company.name)
+      await fromMenu(h, 'shipments', 'page-shipments')
+      const cards = h.page.locator(`${CURRENT_PAGE} [data-test^="shipment-SH-"]`)
+      await cards.first().waitFor()
+      const mine = (await cards.first().locator('[data-test="shipment-name"]').textContent())!
+      await cards.first().click()
+      await h.page.locator(`${CURRENT_PAGE}[data-test="page-shipment-details"]`).waitFor()
+      await expect.poll(() => visible(h.page, 'row-SH_NAME').textContent()).toContain(mine)
+      for (const tab of ['mis', 'transit', 'charts']) {
+        await visible(h.page, `tab-${tab}`).click()
+        await h.page.locator(`[data-test="tab-page-${tab}"]`).waitFor()
+      }
+
+      await held.releaseAll()
+      await expect.poll(inFlight).toBe(0)
+      await drawn(h.page)
+      await h.shot('one-user-shipment-after')
+      const html = await h.page.content()
+      const text = await h.page.evaluate(() => document.body.innerText)
+      expect(leaks.filter((t) => html.includes(t) || text.includes(t))).toEqual([])
+      expect(await visible(h.page, 'details-title').textContent()).toBe(mine)
+    } catch (err) {
+      await h.page.screenshot({ path: 'e2e/screenshots/one-user-shipment-failure.png' })
+      throw err
+    } finally {
+      await h.close()
+    }
+  }, 120000)
 })
