@@ -98,11 +98,11 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   userScope.register(() => controllers.forgetUser())
   const { http, storage, log } = ports
 
-  installRequestInterceptor({ http, root, events, timers: ports.timers, app: ports.app, log, storage, nav: ports.nav })
+  installRequestInterceptor({ http, root, events, timers: ports.timers, app: ports.app, log, storage, nav: ports.nav, userScope })
   installOverlayHandlers({ events, root, overlay: ports.overlay })
 
   const utils = new Utils({ http, storage, log, device: ports.device, analytics: ports.analytics, settings, root })
-  messages = new Messages({ http, utils, root, log, ports })
+  messages = new Messages({ http, utils, root, log, userScope, ports })
   const user = new User({
     http,
     storage,

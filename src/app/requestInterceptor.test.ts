@@ -4,6 +4,7 @@ import { realTimers } from '../platform/timers'
 import { FakeApp, FakeLog, FakeNav, FakeOverlay, FakeStorage } from '../platform/fakes'
 import { createRootEvents, createRootState } from '../modules/rootState'
 import { installOverlayHandlers, installRequestInterceptor, isLostSignIn } from './requestInterceptor'
+import { UserScope } from '../platform/flow'
 
 type Outcome = { afterMs: number; res: HttpResponse } | { afterMs: number; fail: HttpFailure }
 
@@ -18,7 +19,7 @@ class TimedHttp implements Http {
       setTimeout(() => {
         if ('fail' in outcome) return reject(outcome.fail)
         let res = outcome.res
-        for (const i of this.interceptors) res = i.response ? i.response(res) : res
+        for (const i of this.interceptors) res = i.response ? i.response(res, req) : res
         resolve(res as HttpResponse<T>)
       }, outcome.afterMs)
     })
@@ -45,9 +46,10 @@ function setUp(opts: { initialLoad?: boolean; cancelLockScreen?: boolean; signed
   const app = new FakeApp()
   const storage = opts.storage ?? new FakeStorage()
   const nav = new FakeNav()
-  installRequestInterceptor({ http, root, events, timers: realTimers, app, log: new FakeLog(), storage, nav })
+  const userScope = new UserScope()
+  installRequestInterceptor({ http, root, events, timers: realTimers, app, log: new FakeLog(), storage, nav, userScope })
   installOverlayHandlers({ events, root, overlay })
-  return { http, root, events, emitted, overlay, app, storage, nav }
+  return { http, root, events, emitted, overlay, app, storage, nav, userScope }
 }
 
 describe('busy overlay timing', () => {
@@ -160,6 +162,27 @@ describe('lost sign-in', () => {
       expect(app.restarts).toBe(restarts)
       if (restarts) expect('loggedInUser' in root).toBe(false)
       else if (signedIn) expect(root.loggedInUser).toEqual({ firstName: 'Ann' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it("a request of the previous user answered with a lost session leaves the next user signed in; the next user's own restarts", async () => {
+    vi.useFakeTimers()
+    try {
+      const { http, root, app, userScope } = setUp({ signedIn: true })
+      http.next = { afterMs: 10, res: { status: 200, data: session } }
+      const late = http.request({ method: 'GET', url: 'http://127.0.0.1/x' })
+      userScope.change()
+      root.loggedInUser = { firstName: 'Ben' }
+      await vi.advanceTimersByTimeAsync(10)
+      expect(await late).toEqual({})
+      expect([app.restarts, root.loggedInUser]).toEqual([0, { firstName: 'Ben' }])
+
+      const own = http.request({ method: 'GET', url: 'http://127.0.0.1/x' })
+      await vi.advanceTimersByTimeAsync(10)
+      expect(await own).toEqual({})
+      expect(app.restarts).toBe(1)
     } finally {
       vi.useRealTimers()
     }

@@ -1,4 +1,4 @@
-import type { Http, HttpResponse } from '../platform/http'
+import type { Http, HttpRequest, HttpResponse } from '../platform/http'
 import type { Timers } from '../platform/timers'
 import type { AppControl } from '../platform/appControl'
 import type { Log } from '../platform/log'
@@ -7,6 +7,7 @@ import type { KeyValueStorage } from '../platform/storage'
 import { StorageKeys } from '../modules/constants'
 import type { BusyOverlay } from '../platform/overlay'
 import type { RootEvents, RootState } from '../modules/rootState'
+import type { UserScope } from '../platform/flow'
 
 /** Longest time one request keeps the busy overlay up. */
 export const OVERLAY_MAX_MS = 2000
@@ -44,10 +45,14 @@ export interface RequestInterceptorDeps {
   log: Log
   storage: KeyValueStorage
   nav: Nav
+  /** Absent: every lost session counts as the signed-in user's. */
+  userScope?: UserScope
 }
 
 export function installRequestInterceptor(deps: RequestInterceptorDeps): void {
-  const { http, root, events, timers, app, log, storage, nav } = deps
+  const { http, root, events, timers, app, log, storage, nav, userScope } = deps
+  // The user each request was sent for: a previous user's session being gone says nothing of the current one.
+  const askedUnder = new WeakMap<HttpRequest, number>()
   // A call that keeps answering the lost sign-in would otherwise reload the app without end.
   const restartSignedOut = () => {
     const now = timers.now()
@@ -63,15 +68,18 @@ export function installRequestInterceptor(deps: RequestInterceptorDeps): void {
     void Promise.resolve(storage.flush?.()).finally(() => app.restart())
   }
   http.addInterceptor({
-    request() {
+    request(req) {
+      if (userScope) askedUnder.set(req, userScope.current)
       if (root.cancelLockScreen) return
       events.emit('loading:show')
       // Hides whatever has become of the request: a failure never reaches the response hook.
       timers.setTimeout(() => events.emit('loading:hide'), OVERLAY_MAX_MS)
     },
-    response(res) {
+    response(res, req) {
       if (!root.cancelLockScreen) events.emit('loading:hide')
       if (isLostSignIn(res) && root.loggedInUser) {
+        const asked = askedUnder.get(req)
+        if (userScope && asked !== undefined && !userScope.holds(asked)) return {}
         delete root.loggedInUser
         restartSignedOut()
         return {}

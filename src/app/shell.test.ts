@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Sim } from '../../sim/server'
 import { startShell } from '../shell/startShell'
-import { adminAccount, createTestContext, fmAccount, startTestSim, type TestContext } from './testing'
+import { adminAccount, createHoldingTestContext, createTestContext, fmAccount, startTestSim, type TestContext } from './testing'
 import type { LoggedInUser } from '../modules/types'
 import type { User } from '../modules/User'
 import { NavCtrl } from '../pages/side-menu/NavCtrl'
@@ -227,5 +227,29 @@ describe('the shell controllers', () => {
     expect(sim.state.sessions.size).toBe(0)
     expect(ctx.root.loggedInUser).toBeNull()
     expect(ctx.root.rootModel.messageCount).toEqual({ READ: 0, UNREAD: 0, TOTAL: 0 })
+  })
+
+  it('a second logout tap while the logout waits for its answer does nothing; the logout of the next user runs', async () => {
+    const { ctx, http } = createHoldingTestContext(sim)
+    const signInAs = async (account: { user: string; password: string }) => {
+      const answer = await ctx.user.login(account, false)
+      await ctx.user.initLoggedInUser(account, answer.data!.data as LoggedInUser)
+    }
+    await signInAs(fmAccount(sim))
+    const { menu } = startShell(ctx)
+    const release = http.hold('/rest/us/logout')
+    const logout = () => menu.menuEntries().find((e) => e.id === 'logout')!.action()
+    logout()
+    logout()
+    await vi.waitFor(() => expect(sim.state.hits['/rest/us/logout']).toBe(1))
+    expect(ctx.ports.fakes.nav.routesOpened).toEqual(['login'])
+
+    // Signed in again before the first logout's answer: this logout is its own.
+    await signInAs(adminAccount(sim))
+    logout()
+    expect(ctx.user.isLoggedIn()).toBe(false)
+    await vi.waitFor(() => expect(sim.state.hits['/rest/us/logout']).toBe(2))
+    expect(ctx.ports.fakes.nav.routesOpened).toEqual(['login', 'login'])
+    release()
   })
 })

@@ -7,16 +7,28 @@ import type { Sim } from '../../sim/server'
 import type { LoggedInUser } from './types'
 import { Utils } from './Utils'
 import { Messages, type Message } from './Messages'
+import { UserScope } from '../platform/flow'
 
 type Answer = HttpResponse | { fail: unknown }
 
 /** Answers by path (without the base); an unknown path is a test error. */
 class ScriptedHttp implements Http {
   readonly requests: HttpRequest[] = []
+  private readonly holds = new Map<string, Promise<void>>()
   constructor(private readonly answers: Record<string, Answer>) {}
+  /** Requests of this path wait for the returned release. */
+  hold(path: string): () => void {
+    let release!: () => void
+    this.holds.set(path, new Promise<void>((r) => (release = r)))
+    return () => {
+      this.holds.delete(path)
+      release()
+    }
+  }
   async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
     this.requests.push(req)
     const path = req.url.replace('https://z.test/', '')
+    await this.holds.get(path)
     const answer = this.answers[path]
     if (!answer) throw new Error('unexpected request ' + path)
     if ('fail' in answer) throw answer.fail
@@ -51,7 +63,8 @@ function setUp(answers: Record<string, Answer>) {
     settings: { servers: [{ name: 'Z', url: 'https://z.test/' }], analyticsPropertyId: '', pushSenderId: '', demo: false },
     root,
   })
-  return { http, root, log, nav, push, messages: new Messages({ http, utils, root, log, ports: { nav, push } }) }
+  const userScope = new UserScope()
+  return { http, root, log, nav, push, userScope, messages: new Messages({ http, utils, root, log, userScope, ports: { nav, push } }) }
 }
 
 const ZEROS = { READ: 0, UNREAD: 0, TOTAL: 0 }
@@ -206,6 +219,41 @@ describe('deletions and mark read', () => {
     await flush()
     expect(http.paths.slice(2)).toEqual(['rest/ua/notification-mark-read/2', 'rest/ua/notification-mark-read/3'])
     expect(log.texts('error')).toHaveLength(2)
+  })
+})
+
+describe('one user, one request at a time', () => {
+  it('a second mark-read of a message whose request is under way sends nothing; a failed one can be sent again', async () => {
+    const { http, messages } = setUp({ 'rest/ua/notification-mark-read/4': down, 'rest/ua/notification-count': ok({ READ: 1, UNREAD: 0 }) })
+    const release = http.hold('rest/ua/notification-mark-read/4')
+    const first = messages.markRead({ id: 4, read: false })
+    const second = messages.markRead({ id: 4, read: false })
+    await flush()
+    expect(http.paths).toEqual(['rest/ua/notification-mark-read/4'])
+    release()
+    await Promise.all([first, second])
+    await messages.markRead({ id: 4, read: false })
+    expect(http.paths).toEqual(['rest/ua/notification-mark-read/4', 'rest/ua/notification-mark-read/4'])
+  })
+
+  it.each([
+    ['a count', (m: Messages) => m.getMessageCount(), 'rest/ua/notification-count'],
+    ['a mark-read', (m: Messages) => void m.markRead({ id: 5, read: false }), 'rest/ua/notification-mark-read/5'],
+  ])('%s answered after a change of user leaves the counts of the next user alone', async (_name, ask, path) => {
+    const { http, root, userScope, messages } = setUp({
+      'rest/ua/notification-count': ok({ READ: 4, UNREAD: 6 }),
+      'rest/ua/notification-mark-read/5': ok(),
+    })
+    const release = http.hold(path)
+    ask(messages)
+    await flush()
+    userScope.change()
+    root.rootModel.messageCount = ZEROS
+    release()
+    await flush()
+    await flush()
+    expect(root.rootModel.messageCount).toEqual(ZEROS)
+    expect(http.paths).toEqual([path])
   })
 })
 

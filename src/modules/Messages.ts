@@ -2,6 +2,7 @@ import type { Http } from '../platform/http'
 import type { Log } from '../platform/log'
 import type { Nav } from '../platform/nav'
 import type { Push } from '../platform/push'
+import { Latest, OneAtATime, type UserScope } from '../platform/flow'
 import { describeError, pathSegment } from '../platform/httpUtil'
 import type { RootState } from './rootState'
 import type { MessageCount } from './types'
@@ -56,6 +57,8 @@ export interface MessagesDeps {
   utils: Utils
   root: RootState
   log: Log
+  /** A count or a mark-read asked for one user is not applied for the next. */
+  userScope: UserScope
   /**
    * Read at call time: the navigation is attached after the services are built. The counts
    * alone need neither port.
@@ -85,7 +88,13 @@ const SHIPMENT_TYPES: ReadonlySet<string> = new Set([
 
 /** The user's notifications and the counts shown in the navigation bar. */
 export class Messages {
-  constructor(private readonly deps: MessagesDeps) {}
+  private readonly session: Latest
+  /** Mark-reads under way, by message id: the tap on a title and the swipe option share them. */
+  private readonly marking = new OneAtATime()
+
+  constructor(private readonly deps: MessagesDeps) {
+    this.session = new Latest(deps.userScope)
+  }
 
   /** The list, fetched anew at every call, in the server's order. */
   async getMessagesFromStorage(): Promise<Message[]> {
@@ -125,8 +134,11 @@ export class Messages {
   /** Writes the counts into the root model when the answer arrives; every failure gives zeros. */
   getMessageCount(): void {
     const { root, log } = this.deps
+    const mine = this.session.peek()
     askServer<Record<string, unknown>>(this.deps, { path: 'rest/ua/notification-count', failureText: '' }).then(
       (body) => {
+        // The previous user's counts never show for the next one.
+        if (!mine()) return
         const data = body?.result === 'OK' ? body.data : undefined
         if (!isRecord(data)) {
           log.error(JSON.stringify(body ?? {}))
@@ -138,7 +150,7 @@ export class Messages {
         root.rootModel.messageCount = count
       },
       () => {
-        root.rootModel.messageCount = zeros()
+        if (mine()) root.rootModel.messageCount = zeros()
       },
     )
   }
@@ -153,8 +165,11 @@ export class Messages {
     return this.remove(() => `rest/ua/delete-notifications/${pathSegment(firstId)}/${pathSegment(lastId)}`)
   }
 
-  /** Nothing is reported to the caller: a failure is logged and the next load shows the truth. */
-  markRead(message: Message | null | undefined): void {
+  /**
+   * Nothing is reported to the caller: a failure is logged and the next load shows the truth.
+   * Completes with the answer; a second call for a message whose request is under way sends nothing.
+   */
+  async markRead(message: Message | null | undefined): Promise<void> {
     if (!message || message.read === true || missingId(message.id)) return
     const { log } = this.deps
     let path: string
@@ -164,12 +179,15 @@ export class Messages {
       log.error(describeError(err))
       return
     }
-    askServer(this.deps, { path, failureText: '' }).then(
-      (body) => {
-        if (body?.result === 'OK') this.getMessageCount()
-        else log.error(JSON.stringify(body ?? {}))
-      },
-      () => {}, // already logged
+    const mine = this.session.peek()
+    await this.marking.run(String(message.id), () =>
+      askServer(this.deps, { path, failureText: '' }).then(
+        (body) => {
+          if (body?.result !== 'OK') log.error(JSON.stringify(body ?? {}))
+          else if (mine()) this.getMessageCount()
+        },
+        () => {}, // already logged
+      ),
     )
   }
 

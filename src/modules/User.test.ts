@@ -277,8 +277,8 @@ describe('against the stand-in server', () => {
       root,
     })
     utils.setBaseUrl(sim.url)
-    messages = new Messages({ http, utils, root, log, ports })
     const userScope = new UserScope()
+    messages = new Messages({ http, utils, root, log, userScope, ports })
     let cleared = 0
     userScope.register(() => cleared++)
     const user = new User({ http, storage, protectedStorage: ports.protectedStorage, log, position: ports.position, utils, root, userScope, timers: ports.timers, installMarker: ports.installMarker })

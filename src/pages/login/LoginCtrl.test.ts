@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Sim } from '../../../sim/server'
-import { adminAccount, createTestContext, startTestSim } from '../../app/testing'
+import { adminAccount, createHoldingTestContext, createTestContext, startTestSim } from '../../app/testing'
 import { LoginCtrl, isValidEmail } from './LoginCtrl'
 
 let sim: Sim
@@ -83,6 +83,23 @@ describe('login page', () => {
     await new Promise((r) => setTimeout(r, 20))
     expect(ctrl.vm.errorMsg).toBe('')
     await newer
+  })
+
+  it('a typed sign-in answered after a logout signs nobody in and opens nothing', async () => {
+    const { ctx, http } = createHoldingTestContext(sim)
+    const ctrl = new LoginCtrl(ctx)
+    const { user, password } = adminAccount(sim)
+    ctrl.setUser(user)
+    ctrl.vm.credentials.password = password
+    const release = http.hold('/rest/ua/loggedInUser')
+    const signing = ctrl.doLogin()
+    await vi.waitFor(() => expect(sim.state.hits['/rest/ua/loggedInUser']).toBe(1))
+    await ctx.user.logout()
+    release()
+    await signing
+    expect([ctx.user.isLoggedIn(), ctx.root.loggedInUser]).toEqual([false, null])
+    expect(ctx.ports.fakes.nav.routesOpened).toEqual([])
+    expect(ctrl.vm.credentials.password).toBe(password)
   })
 
   it('shows the translated key of a refusal', async () => {

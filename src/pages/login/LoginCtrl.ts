@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageController } from '../../app/controllers'
 import type { Credentials, ErrorData, LoggedInUser, ServerEntry } from '../../modules/types'
+import { Latest, OneAtATime, type StillWanted } from '../../platform/flow'
 
 // The browser's own rule for an e-mail field.
 const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/
@@ -10,7 +11,7 @@ export function isValidEmail(text: string): boolean {
   return EMAIL.test(text)
 }
 
-type Deps = Pick<AppContext, 'ports' | 'user' | 'utils' | 'root' | 'translator' | 'events'>
+type Deps = Pick<AppContext, 'ports' | 'user' | 'utils' | 'root' | 'translator' | 'events' | 'userScope'>
 
 export class LoginCtrl implements PageController {
   readonly vm: {
@@ -22,10 +23,12 @@ export class LoginCtrl implements PageController {
     userTouched: boolean
   }
 
-  private signingIn = false
-  private attempts = 0
+  private readonly actions = new OneAtATime()
+  /** The typed sign-in asked last; a change of user (a server change) drops it too. */
+  private readonly attempts: Latest
 
   constructor(private readonly ctx: Deps) {
+    this.attempts = new Latest(ctx.userScope)
     this.vm = reactive({
       credentials: { user: '', password: '' },
       errorMsg: '',
@@ -64,26 +67,22 @@ export class LoginCtrl implements PageController {
   /** The server field took a value; a different one ends this run on the new server. */
   async changeServer(url: string): Promise<void> {
     if (url === this.vm.server) return
-    this.vm.server = url
-    this.ctx.ports.nav.nextViewIsRoot()
-    await this.ctx.user.logout()
-    this.ctx.utils.setBaseUrl(url.endsWith('/') ? url : `${url}/`)
-    this.ctx.ports.app.restart()
+    // The run ends with the restart: a later choice while it logs out changes nothing.
+    await this.actions.run('changeServer', async () => {
+      this.vm.server = url
+      this.ctx.ports.nav.nextViewIsRoot()
+      await this.ctx.user.logout()
+      this.ctx.utils.setBaseUrl(url.endsWith('/') ? url : `${url}/`)
+      this.ctx.ports.app.restart()
+    })
   }
 
+  /** One typed sign-in at a time: a second tap while it is on its way does nothing. */
   async doLogin(): Promise<void> {
-    // One typed sign-in at a time: a second tap while it is on its way does nothing.
-    if (this.signingIn) return
-    this.signingIn = true
-    const attempt = ++this.attempts
-    try {
-      await this.signIn(attempt)
-    } finally {
-      this.signingIn = false
-    }
+    await this.actions.run('signIn', () => this.signIn(this.attempts.ask()))
   }
 
-  private async signIn(attempt: number): Promise<void> {
+  private async signIn(wanted: StillWanted): Promise<void> {
     this.vm.errorMsg = ''
     const credentials = { ...this.vm.credentials }
     let answer
@@ -91,10 +90,12 @@ export class LoginCtrl implements PageController {
       answer = await this.ctx.user.login(credentials, false)
     } catch {
       this.ctx.events.emit('loading:hide')
-      this.vm.errorMsg = 'Login failed. Could not reach server.'
+      if (wanted()) this.vm.errorMsg = 'Login failed. Could not reach server.'
       return
     }
     this.ctx.events.emit('loading:hide')
+    // Asked before a logout (a server change): its session is gone, nobody signs in.
+    if (!wanted()) return
     const body = answer.data
     if (body && body.result === 'OK') {
       await this.ctx.user.initLoggedInUser(credentials, body.data as LoggedInUser)
@@ -107,7 +108,7 @@ export class LoginCtrl implements PageController {
     if (key) {
       void this.ctx.translator.translateNow(key).then((text) => {
         // A refusal whose text comes after a newer attempt began is no longer news.
-        if (attempt === this.attempts) this.vm.errorMsg = text
+        if (wanted()) this.vm.errorMsg = text
       })
     }
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Sim } from '../../../sim/server'
-import { createTestContext, startTestSim, type TestContext } from '../../app/testing'
+import { createHoldingTestContext, createTestContext, startTestSim, type TestContext } from '../../app/testing'
 import type { LoggedInUser } from '../../modules/types'
 import { MessageCtrl } from './MessageCtrl'
 
@@ -38,35 +38,115 @@ const listPath = '/rest/ua/all-notifications'
 const hits = (path: string) => sim.state.requests.filter((r) => r.path.startsWith(path))
 const serverIds = (email: string) => sim.state.notifications[email]!.map((n) => n.id)
 
-describe('message list page between users', () => {
-  it('a logout empties the list; a load under way then is dropped; the next user sees only their own', async () => {
-    const { ctx, ctrl } = await entered(DANIEL)
-    expect(ctrl.vm.messages.length).toBeGreaterThan(0)
-    sim.state.delays[listPath] = 150
-    void ctrl.load()
-    await ctx.user.logout()
-    expect(ctrl.vm.messages).toEqual([])
-    await new Promise((r) => setTimeout(r, 300))
-    expect([ctrl.vm.messages, ctrl.vm.loadingData]).toEqual([[], false])
-    delete sim.state.delays[listPath]
+async function signInAs(ctx: TestContext, email: string): Promise<void> {
+  const u = sim.state.findUser(email)!
+  const creds = { user: u.email, password: u.password }
+  const res = await ctx.user.login(creds, false)
+  await ctx.user.initLoggedInUser(creds, res.data!.data as LoggedInUser)
+}
 
-    const u = sim.state.findUser(JONAS)!
-    const creds = { user: u.email, password: u.password }
-    const res = await ctx.user.login(creds, false)
-    await ctx.user.initLoggedInUser(creds, res.data!.data as LoggedInUser)
-    ctrl.viewEntering()
-    ctrl.viewEntered()
-    await vi.waitFor(() => expect(ctrl.vm.loadingData).toBe(false))
-    expect(ctrl.vm.messages.map((m) => m.id)).toEqual(serverIds(JONAS))
+/** A page as the registry holds it, over a client whose answers the test can hold. */
+async function heldPage(email: string) {
+  const { ctx, http } = createHoldingTestContext(sim)
+  await ctx.translator.init()
+  await signInAs(ctx, email)
+  const build = () => new MessageCtrl(ctx)
+  const ctrl = ctx.controllers.get('messages', build)
+  ctrl.viewEntering()
+  ctrl.viewEntered()
+  await vi.waitFor(() => expect(ctrl.vm.loadingData).toBe(false))
+  return { ctx, http, ctrl, current: () => ctx.controllers.get('messages', build) }
+}
+
+const countAsks = () => hits('/rest/ua/notification-count').length
+
+describe('message list page between users', () => {
+  it('a page forgotten at a logout: its late list changes nothing and asks no count; the next page starts empty', async () => {
+    const { ctx, http, ctrl, current } = await heldPage(DANIEL)
+    const shown = ctrl.vm.messages.map((m) => m.id)
+    expect(shown.length).toBeGreaterThan(0)
+    const release = http.hold(listPath)
+    const late = ctrl.load()
+    await vi.waitFor(() => expect(hits(listPath)).toHaveLength(2))
+    await ctx.user.logout()
+    const asked = countAsks()
+    release()
+    await late
+    expect(ctrl.vm.messages.map((m) => m.id)).toEqual(shown)
+    expect(countAsks()).toBe(asked)
+    expect(ctx.root.rootModel.messageCount).toEqual({ READ: 0, UNREAD: 0, TOTAL: 0 })
+
+    const next = current()
+    expect(next).not.toBe(ctrl)
+    expect([next.vm.messages, next.vm.loadingData]).toEqual([[], false])
+    await signInAs(ctx, JONAS)
+    next.viewEntering()
+    next.viewEntered()
+    await vi.waitFor(() => expect(next.vm.loadingData).toBe(false))
+    expect(next.vm.messages.map((m) => m.id)).toEqual(serverIds(JONAS))
   })
 
-  it('another user signing in without a logout empties the list as well', async () => {
-    const { ctx, ctrl } = await entered(DANIEL)
-    const u = sim.state.findUser(JONAS)!
-    const creds = { user: u.email, password: u.password }
-    const res = await ctx.user.login(creds, false)
-    await ctx.user.initLoggedInUser(creds, res.data!.data as LoggedInUser)
-    expect(ctrl.vm.messages).toEqual([])
+  it.each([
+    ['one', (c: MessageCtrl) => c.deleteOne(c.vm.messages[0]!), '/rest/ua/delete-notification/'],
+    ['all', (c: MessageCtrl) => c.deleteAll(), '/rest/ua/delete-notifications/'],
+  ])('delete %s answered after another user signed in: no reload and no count for the old page', async (_name, act, path) => {
+    const { ctx, http, ctrl } = await heldPage(JONAS)
+    const deleted = ctrl.vm.messages.length
+    ctx.ports.fakes.popups.answer(true)
+    const release = http.hold(path)
+    const done = act(ctrl)
+    await vi.waitFor(() => expect(hits(path)).toHaveLength(1))
+    await signInAs(ctx, DANIEL)
+    const [lists, asked] = [hits(listPath).length, countAsks()]
+    release()
+    await done
+    expect([hits(listPath).length, countAsks()]).toEqual([lists, asked])
+    expect(ctrl.vm.messages).toHaveLength(deleted)
+  })
+})
+
+describe('message list actions, one at a time', () => {
+  it.each([
+    ['one', (c: MessageCtrl) => c.deleteOne(c.vm.messages[1]!), '/rest/ua/delete-notification/'],
+    ['all', (c: MessageCtrl) => c.deleteAll(), '/rest/ua/delete-notifications/'],
+  ])('delete %s tapped again while it runs asks and sends once; a failed one can be tried again', async (_name, act, path) => {
+    const { ctx, http, ctrl } = await heldPage(JONAS)
+    const popups = ctx.ports.fakes.popups
+    // A deletion that fails frees the action.
+    popups.answer(true)
+    sim.setReachable(false)
+    await act(ctrl)
+    sim.setReachable(true)
+    expect(hits(path)).toHaveLength(1)
+    expect(serverIds(JONAS)).toHaveLength(ctrl.vm.messages.length)
+
+    popups.answer(true, true)
+    const release = http.hold(path)
+    const first = act(ctrl)
+    const second = act(ctrl)
+    await vi.waitFor(() => expect(hits(path)).toHaveLength(2))
+    expect(popups.shown).toHaveLength(2)
+    release()
+    await Promise.all([first, second])
+    expect(popups.pendingAnswers).toBe(1)
+    expect(hits(path)).toHaveLength(2)
+    await vi.waitFor(() => expect(ctrl.vm.messages.map((m) => m.id)).toEqual(serverIds(JONAS)))
+  })
+
+  it('a second swipe to mark read while the first is on its way sends one request', async () => {
+    const { http, ctrl } = await heldPage(JONAS)
+    const unread = ctrl.vm.messages.find((m) => !m.read)!
+    const copy = { ...unread, read: false }
+    const path = '/rest/ua/notification-mark-read/' + String(unread.id)
+    const release = http.hold(path)
+    ctrl.markRead(unread)
+    // The row still shows its option until the list is drawn again.
+    ctrl.markRead(copy)
+    ctrl.open(copy)
+    await vi.waitFor(() => expect(hits(path)).toHaveLength(1))
+    release()
+    await vi.waitFor(() => expect(sim.state.notifications[JONAS]!.find((n) => n.id === unread.id)!.read).toBe(true))
+    expect(hits(path)).toHaveLength(1)
   })
 })
 

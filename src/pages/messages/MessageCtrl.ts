@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/context'
 import type { PageController } from '../../app/controllers'
 import type { Message } from '../../modules/Messages'
 import { MessageType } from '../../modules/constants'
+import { Latest, OneAtATime } from '../../platform/flow'
 import { prepareMessage, temperatureKeyOf, timeLine, type ListedMessage, type TemperatureKey } from './messageView'
 
 /** What the pull-to-refresh control needs to hear: the refresh has finished. */
@@ -22,8 +23,11 @@ export class MessageCtrl implements PageController {
     humidityKey: 'addPercent'
   }
 
-  /** Counts the resets: a load that began before the latest one is dropped. */
-  private generation = 0
+  /** The load asked last; a change of user drops every load asked before it. */
+  private readonly loads: Latest
+  /** The user this page was built for: an answer that comes after a change of user is dropped. */
+  private readonly session: Latest
+  private readonly actions = new OneAtATime()
 
   constructor(private readonly ctx: Deps) {
     this.vm = reactive({
@@ -34,12 +38,8 @@ export class MessageCtrl implements PageController {
       temperatureKey: 'addCelcius',
       humidityKey: 'addPercent',
     })
-    // One user's messages are never shown to the next: a logout or another sign-in empties the list.
-    ctx.userScope.register(() => {
-      this.generation++
-      this.vm.messages = []
-      this.vm.loadingData = false
-    })
+    this.loads = new Latest(ctx.userScope)
+    this.session = new Latest(ctx.userScope)
     void ctx.translator.translateNow('hdr_DeleteMessages').then((t) => (this.vm.deleteMessagesTitle = t))
     void ctx.translator.translateNow('msg_ConfirmDeleteMessage').then((t) => (this.vm.confirmDelete = t))
   }
@@ -62,19 +62,19 @@ export class MessageCtrl implements PageController {
     vm.loadingData = true
     vm.temperatureKey = temperatureKeyOf(this.ctx.root.loggedInUser)
     const temperatureKey = vm.temperatureKey
-    const generation = this.generation
+    const wanted = this.loads.ask()
     const fetching = this.ctx.messages.getMessagesFromStorage()
     // The control stops spinning at once; the page's own spinner shows the load.
     refresher?.complete()
     try {
       const list = await fetching
       const prepared = await Promise.all(list.map((m) => prepareMessage(m, this.ctx.translator, temperatureKey)))
-      if (generation !== this.generation) return
+      if (!wanted()) return
       vm.loadingData = false
       vm.messages = prepared
       this.ctx.messages.getMessageCount()
     } catch {
-      if (generation !== this.generation) return
+      if (!wanted()) return
       vm.messages = []
       vm.loadingData = false
     }
@@ -87,13 +87,13 @@ export class MessageCtrl implements PageController {
   /** The tap on a title. A message without readable content leads nowhere. */
   open(message: ListedMessage): void {
     if (!message.data) return
-    this.ctx.messages.markRead(message)
+    void this.ctx.messages.markRead(message)
     this.ctx.messages.showDetails(message)
   }
 
   /** Marked read in the list at once; a failed request shows at the next load. */
   markRead(message: ListedMessage): void {
-    this.ctx.messages.markRead(message)
+    void this.ctx.messages.markRead(message)
     for (const m of this.vm.messages) {
       if (m.id === message.id) {
         m.read = true
@@ -102,30 +102,37 @@ export class MessageCtrl implements PageController {
     }
   }
 
+  /** From the tap to the answer: a second tap on the same message meanwhile does nothing. */
   async deleteOne(message: Message): Promise<void> {
-    const { popups } = this.ctx.ports
-    if (!(await popups.confirm(this.vm.deleteMessagesTitle, this.vm.confirmDelete))) return
-    try {
-      await this.ctx.messages.deleteMessage(message.id)
-    } catch {
-      return
-    }
-    this.afterDelete()
+    await this.actions.run('delete:' + String(message.id), async () => {
+      const mine = this.session.peek()
+      const { popups } = this.ctx.ports
+      if (!(await popups.confirm(this.vm.deleteMessagesTitle, this.vm.confirmDelete)) || !mine()) return
+      try {
+        await this.ctx.messages.deleteMessage(message.id)
+      } catch {
+        return
+      }
+      if (mine()) this.afterDelete()
+    })
   }
 
   async deleteAll(): Promise<void> {
-    const listed = this.vm.messages
-    const text = await this.ctx.translator.translateNow('msg_ConfirmDeleteNMessages', [listed.length])
-    if (!(await this.ctx.ports.popups.confirm(this.vm.deleteMessagesTitle, text))) return
-    // The list may have been reloaded while the popup was open: take the ends shown now.
-    const now = this.vm.messages
-    if (now.length === 0) return
-    try {
-      await this.ctx.messages.deleteMessages(now[0]!.id, now[now.length - 1]!.id)
-    } catch {
-      return
-    }
-    this.afterDelete()
+    await this.actions.run('deleteAll', async () => {
+      const mine = this.session.peek()
+      const listed = this.vm.messages
+      const text = await this.ctx.translator.translateNow('msg_ConfirmDeleteNMessages', [listed.length])
+      if (!(await this.ctx.ports.popups.confirm(this.vm.deleteMessagesTitle, text)) || !mine()) return
+      // The list may have been reloaded while the popup was open: take the ends shown now.
+      const now = this.vm.messages
+      if (now.length === 0) return
+      try {
+        await this.ctx.messages.deleteMessages(now[0]!.id, now[now.length - 1]!.id)
+      } catch {
+        return
+      }
+      if (mine()) this.afterDelete()
+    })
   }
 
   toggleDetails(message: ListedMessage): void {

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Sim } from '../../../sim/server'
 import { adminAccount, createTestContext, startTestSim, type TestContext } from '../../app/testing'
 import { FakeStorage } from '../../platform/fakes'
+import { realTimers } from '../../platform/timers'
+import { SUCCESS_TOAST_MS } from '../../services/MsgUtils'
 import { LANGUAGE_KEY } from '../../services/Translator'
 import type { LoggedInUser } from '../../modules/types'
 import { AboutCtrl } from '../about/AboutCtrl'
@@ -20,7 +22,24 @@ async function started(stored: Record<string, unknown> = {}) {
   const pageLanguages: string[] = []
   ctx.setPageLanguage = (lang) => pageLanguages.push(lang)
   await ctx.translator.init()
-  return { ctx, pageLanguages, ctrl: new SettingsCtrl(ctx) }
+  const toast = toastTime(ctx)
+  return { ctx, pageLanguages, toast, ctrl: new SettingsCtrl(ctx) }
+}
+
+/** The success toast's time on screen passes at once, or, held, when the test ends it. */
+function toastTime(ctx: TestContext) {
+  const showing: Array<() => void> = []
+  const toast = { held: false, end: () => showing.splice(0).forEach((f) => f()) }
+  ctx.ports.timers = {
+    ...realTimers,
+    setTimeout: (fn, ms) => {
+      if (ms !== SUCCESS_TOAST_MS) return realTimers.setTimeout(fn, ms)
+      if (toast.held) showing.push(fn)
+      else queueMicrotask(fn)
+      return 0
+    },
+  }
+  return toast
 }
 
 async function signIn(ctx: TestContext): Promise<void> {
@@ -131,5 +150,22 @@ describe('settings page', () => {
     await ctrl.clearCache()
     expect(ctx.ports.fakes.toasts.messages).toEqual(['Cache cleared'])
     expect(ctx.ports.fakes.log.has('Could not clear the storage', 'error')).toBe(true)
+  })
+
+  it('a tap on clear while its toast shows clears nothing and shows no second toast; after it, a tap clears again', async () => {
+    const { ctx, ctrl, toast } = await started()
+    const storage = ctx.ports.fakes.storage
+    toast.held = true
+    const first = ctrl.clearCache()
+    await vi.waitFor(() => expect(ctx.ports.fakes.toasts.messages).toEqual(['Cache cleared']))
+    storage.set('FacMon', { siteId: 's1' })
+    await ctrl.clearCache()
+    expect(storage.get('FacMon')).toEqual({ siteId: 's1' })
+    toast.end()
+    await first
+    toast.held = false
+    await ctrl.clearCache()
+    expect(storage.snapshot).toEqual({})
+    expect(ctx.ports.fakes.toasts.messages).toEqual(['Cache cleared', 'Cache cleared'])
   })
 })

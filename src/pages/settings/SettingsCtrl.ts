@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageController } from '../../app/controllers'
 import { describeError } from '../../platform/httpUtil'
+import { OneAtATime } from '../../platform/flow'
+import { SUCCESS_TOAST_MS } from '../../services/MsgUtils'
 import { LANGUAGES, pageLanguageOf, type LanguageEntry } from '../../services/q3Il8nLoader'
 
 export const CACHE_CLEARED = 'Cache cleared'
@@ -10,6 +12,7 @@ type Deps = Pick<AppContext, 'ports' | 'translator' | 'msgUtils' | 'setPageLangu
 
 export class SettingsCtrl implements PageController {
   readonly vm: { languages: LanguageEntry[]; language: LanguageEntry }
+  private readonly actions = new OneAtATime()
 
   constructor(private readonly ctx: Deps) {
     const languages = [...LANGUAGES]
@@ -31,15 +34,21 @@ export class SettingsCtrl implements PageController {
     this.ctx.setPageLanguage(pageLanguageOf(this.ctx.translator.currentLanguage()))
   }
 
-  /** Clears the local key-value storage only: the stored credentials stay, and so does the session. */
+  /**
+   * Clears the local key-value storage only: the stored credentials stay, and so does the session.
+   * A tap while its toast still shows clears nothing and shows no second toast.
+   */
   async clearCache(): Promise<void> {
-    const { storage, log } = this.ctx.ports
-    try {
-      storage.clearAll()
-    } catch (err) {
-      log.error('Could not clear the storage: ' + describeError(err))
-      return
-    }
-    await this.ctx.msgUtils.showSuccess(CACHE_CLEARED)
+    await this.actions.run('clear', async () => {
+      const { storage, log, timers } = this.ctx.ports
+      try {
+        storage.clearAll()
+      } catch (err) {
+        log.error('Could not clear the storage: ' + describeError(err))
+        return
+      }
+      await this.ctx.msgUtils.showSuccess(CACHE_CLEARED)
+      await new Promise<void>((resolve) => timers.setTimeout(resolve, SUCCESS_TOAST_MS))
+    })
   }
 }

@@ -4,6 +4,7 @@ import type { User } from '../../modules/User'
 import type { Utils } from '../../modules/Utils'
 import type { LoggedInUser, UiPermissions } from '../../modules/types'
 import { isHttpFailure } from '../../platform/httpUtil'
+import { OneAtATime, type UserScope } from '../../platform/flow'
 
 export interface MenuEntry {
   id: string
@@ -21,6 +22,7 @@ export interface NavCtrlDeps {
   user: User
   utils: Utils
   root: RootState
+  userScope: UserScope
 }
 
 /**
@@ -28,6 +30,8 @@ export interface NavCtrlDeps {
  * runs its own server test and automatic sign-in at start while nobody is signed in.
  */
 export class NavCtrl {
+  private readonly actions = new OneAtATime()
+
   constructor(private readonly ctx: NavCtrlDeps) {
     if (!ctx.user.isLoggedIn()) this.startUpSignIn()
   }
@@ -58,8 +62,14 @@ export class NavCtrl {
     timers.setTimeout(() => nav.go('newshipmentTabbed.details'), 100)
   }
 
+  /**
+   * The logout signs out at once and waits for the server's answer afterwards: a second tap of
+   * the same logout finds nobody signed in. The key is the user's, so the next user's logout
+   * runs even while the previous one still waits for its answer.
+   */
   doLogout(): void {
-    void this.ctx.user.logout()
+    if (!this.isLoggedIn()) return
+    void this.actions.run('logout:' + String(this.ctx.userScope.current), () => this.ctx.user.logout())
     this.ctx.ports.nav.go('login', {}, { root: true })
   }
 

@@ -6,14 +6,16 @@ import type { Utils } from '../../modules/Utils'
 import type { User } from '../../modules/User'
 import type { Translator } from '../../services/Translator'
 import type { LoggedInUser } from '../../modules/types'
+import { UserScope } from '../../platform/flow'
 
 const SERVERS = [
   { name: 'Zemtra®', url: 'https://a.example/' },
   { name: 'T (Internal)', url: 'https://t.example/Q3W/' },
 ]
 
-function setUp(opts: { baseUrl?: string; available?: boolean; user?: LoggedInUser } = {}) {
+function setUp(opts: { baseUrl?: string; available?: boolean | Promise<boolean>; user?: LoggedInUser } = {}) {
   const ports = createFakePorts()
+  const userScope = new UserScope()
   const root = createRootState(() => {})
   if (opts.user) root.loggedInUser = opts.user
   const utils = {
@@ -23,8 +25,8 @@ function setUp(opts: { baseUrl?: string; available?: boolean; user?: LoggedInUse
   } as unknown as Utils
   const user = { isLoggedIn: () => !!root.loggedInUser } as unknown as User
   const translator = { translateNow: async (_k: string, _p?: unknown, d?: string) => d ?? _k } as unknown as Translator
-  const ctrl = new WelcomeCtrl({ ports, user, utils, root, translator })
-  return { ctrl, utils, nav: ports.fakes.nav }
+  const ctrl = new WelcomeCtrl({ ports, user, utils, root, translator, userScope })
+  return { ctrl, utils, userScope, nav: ports.fakes.nav }
 }
 
 const shown = (ctrl: WelcomeCtrl) => ctrl.buttons().filter((b) => b.shown).map((b) => b.id)
@@ -43,6 +45,26 @@ describe('home page', () => {
     ctrl.viewEntering()
     await vi.advanceTimersByTimeAsync(10000)
     expect(utils.checkServerAvailable).toHaveBeenCalledOnce()
+  })
+
+  it('a page forgotten before its test runs tests nothing; one whose test answers after a change of user opens nothing', async () => {
+    const forgotten = setUp({ available: false })
+    forgotten.ctrl.viewEntering()
+    forgotten.ctrl.viewEntering()
+    await vi.advanceTimersByTimeAsync(4000)
+    forgotten.ctrl.dispose()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(forgotten.utils.checkServerAvailable).not.toHaveBeenCalled()
+
+    let answer!: (available: boolean) => void
+    const late = setUp({ available: new Promise<boolean>((r) => (answer = r)) })
+    late.ctrl.viewEntering()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(late.utils.checkServerAvailable).toHaveBeenCalledOnce()
+    late.userScope.change()
+    answer(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(late.nav.calls).toEqual([])
   })
 
   it('an entry again within the first 5000 ms starts a second test; a reachable server opens nothing', async () => {

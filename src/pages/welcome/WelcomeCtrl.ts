@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { LoggedInUser, UiPermissions } from '../../modules/types'
 import type { PageController } from '../../app/controllers'
+import { Latest } from '../../platform/flow'
+import type { TimerHandle } from '../../platform/timers'
 
 export interface HomeButton {
   id: string
@@ -11,13 +13,18 @@ export interface HomeButton {
   open: () => void
 }
 
-type Deps = Pick<AppContext, 'ports' | 'user' | 'utils' | 'root' | 'translator'>
+type Deps = Pick<AppContext, 'ports' | 'user' | 'utils' | 'root' | 'translator' | 'userScope'>
 
 export class WelcomeCtrl implements PageController {
   readonly vm: { today: Date; firstTime: boolean; notLoggedInText: string }
+  /** The delayed server tests not yet run. */
+  private readonly tests = new Set<TimerHandle>()
+  /** The user this page was built for: a test that answers after a change of user opens nothing. */
+  private readonly session: Latest
 
   constructor(private readonly ctx: Deps) {
     this.vm = reactive({ today: new Date(ctx.ports.timers.now()), firstTime: true, notLoggedInText: 'Not logged in' })
+    this.session = new Latest(ctx.userScope)
   }
 
   viewEntering(): void {
@@ -25,16 +32,26 @@ export class WelcomeCtrl implements PageController {
       this.vm.notLoggedInText = text
     })
     if (this.vm.firstTime) {
-      this.ctx.ports.timers.setTimeout(() => {
+      const mine = this.session.peek()
+      const handle = this.ctx.ports.timers.setTimeout(() => {
+        this.tests.delete(handle)
         this.vm.firstTime = false
         void this.ctx.utils.checkServerAvailable().then((available) => {
-          if (!available) {
+          if (!available && mine()) {
             this.ctx.ports.nav.nextViewIsRoot()
             this.ctx.ports.nav.go('serverUnavailable')
           }
         })
       }, 5000)
+      this.tests.add(handle)
     }
+  }
+
+  /** Forgotten at a change of user: the next home page starts its own test. */
+  dispose(): void {
+    for (const handle of this.tests) this.ctx.ports.timers.clearTimeout(handle)
+    this.tests.clear()
+    this.session.drop()
   }
 
   isLoggedIn(): boolean {

@@ -102,7 +102,7 @@ export function createFetchHttp(options: FetchHttpOptions = {}): Http {
   const bodyTimeout = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init))
   const requestHooks: Array<(req: HttpRequest) => void> = []
-  const responseHooks: Array<(res: HttpResponse) => HttpResponse> = []
+  const responseHooks: Array<(res: HttpResponse, req: HttpRequest) => HttpResponse> = []
 
   function failure(req: HttpRequest, status: number, statusText: string, data: unknown): HttpFailure {
     return { isHttpFailure: true, status, statusText, method: req.method, path: withoutQuery(req.url), data }
@@ -162,7 +162,7 @@ export function createFetchHttp(options: FetchHttpOptions = {}): Http {
     const data = parseBody(text)
     if (res.status < 200 || res.status >= 300) throw failure(req, res.status, res.statusText, data)
     let answer: HttpResponse = { status: res.status, statusText: res.statusText, data }
-    for (const hook of responseHooks) answer = hook(answer)
+    for (const hook of responseHooks) answer = hook(answer, req)
     return answer
   }
 

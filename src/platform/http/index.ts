@@ -38,8 +38,8 @@ export interface HttpFailure {
 export interface HttpInterceptor {
   /** Runs before every request is sent. */
   request?(req: HttpRequest): void
-  /** Runs on every 2xx answer; may replace it. */
-  response?(res: HttpResponse): HttpResponse
+  /** Runs on every 2xx answer, with the request it answers; may replace it. */
+  response?(res: HttpResponse, req: HttpRequest): HttpResponse
 }
 
 export interface Http {
