@@ -7,6 +7,7 @@ import type { User } from '../modules/User'
 import type { ErrorData, ResponseData } from '../modules/types'
 import { askServer } from '../modules/serverCall'
 import { SCENARIO, SensorType } from '../modules/constants'
+import { OneAtATime } from '../platform/flow'
 import type { NothingSent, TagData, TagInspectRequest, TagInspection, TagPoint, TagSegment, TagWriteAnswer } from './tagTypes'
 
 export interface TagUtilsDeps {
@@ -66,6 +67,9 @@ export function scannedTagId(result: unknown): string | undefined {
 
 /** Where a tag is linked and its recent readings; links, unlinks and describes tags. */
 export class TagUtils {
+  // Both monitoring families' cards write through here: one write of a tag on an item at a time.
+  private readonly writes = new OneAtATime()
+
   constructor(private readonly deps: TagUtilsDeps) {}
 
   /** Completes with the inspection after "OK"; fails with it (`gotError` true) otherwise. */
@@ -146,13 +150,16 @@ export class TagUtils {
     }
   }
 
-  /** Links a tag to an item; completes with the whole answer, whatever its `result`. */
-  linkTag(itemId: string, tagId: string | null | undefined, scenario: string): Promise<TagWriteAnswer | NothingSent> {
+  /**
+   * Links a tag to an item; completes with the whole answer, whatever its `result`, or with
+   * undefined when the same write is still under way (nothing is sent twice).
+   */
+  linkTag(itemId: string, tagId: string | null | undefined, scenario: string): Promise<TagWriteAnswer | NothingSent | undefined> {
     return this.write('rest/tag/link', tagId, (id) => ({ scenario, tagId: id, tagDescr: '', itemId }), 'Tag not linked. ')
   }
 
   /** Unlinks one of the service's own tags from an item; no scenario goes with it. */
-  deleteTag(itemId: string, tagId: string | null | undefined): Promise<TagWriteAnswer | NothingSent> {
+  deleteTag(itemId: string, tagId: string | null | undefined): Promise<TagWriteAnswer | NothingSent | undefined> {
     return this.write(
       'rest/tag/unlink',
       tagId,
@@ -166,7 +173,7 @@ export class TagUtils {
     tagId: string | null | undefined,
     description: string,
     scenario: string,
-  ): Promise<TagWriteAnswer | NothingSent> {
+  ): Promise<TagWriteAnswer | NothingSent | undefined> {
     return this.write(
       'rest/tag/update',
       tagId,
@@ -181,16 +188,12 @@ export class TagUtils {
     tagId: string | null | undefined,
     form: (tagId: string) => QueryParams,
     failureText: string,
-  ): Promise<TagWriteAnswer | NothingSent> {
+  ): Promise<TagWriteAnswer | NothingSent | undefined> {
     if (!hasTagId(tagId) || !this.deps.user.isLoggedIn()) return []
-    const body = await askServer<unknown>(this.deps, {
-      method: 'POST',
-      path,
-      data: form(tagId),
-      form: true,
-      xsrfHeaderName: 'q3m',
-      failureText,
+    const data = form(tagId)
+    return this.writes.run(`${path} ${String(data.itemId)} ${tagId}`, async () => {
+      const body = await askServer<unknown>(this.deps, { method: 'POST', path, data, form: true, xsrfHeaderName: 'q3m', failureText })
+      return body && typeof body === 'object' ? (body as TagWriteAnswer) : {}
     })
-    return body && typeof body === 'object' ? (body as TagWriteAnswer) : {}
   }
 }
