@@ -3,7 +3,7 @@ import type { Http } from '../../platform/http'
 import type { Log } from '../../platform/log'
 import { describeError, pathSegment } from '../../platform/httpUtil'
 import type { RootEvents } from '../../modules/rootState'
-import type { UserScope } from '../../platform/flow'
+import { Latest, type UserScope } from '../../platform/flow'
 import type { Utils } from '../../modules/Utils'
 import type { User } from '../../modules/User'
 import type { Company, ErrorData, OrgTree, ResponseData } from '../../modules/types'
@@ -74,8 +74,6 @@ function errorKey(data: unknown): string | undefined {
   return typeof key === 'string' && key !== '' ? key : undefined
 }
 
-export { LoadSequence } from '../../services/loadSequence'
-
 /**
  * The data service of one monitoring scenario: companies and organisation trees in which the
  * user may read items (cached per user), the items of a node, one item's details and its readings.
@@ -83,24 +81,24 @@ export { LoadSequence } from '../../services/loadSequence'
 export class MonitoringUtils {
   private companies: Company[] | null = null
   private readonly siteTrees = new Map<string, OrgTree>()
-  // Bumped at logout, so an answer that arrives after it is not cached for the next user.
-  private cacheGeneration = 0
+  // An answer that arrives after a change of user is not cached for the next one.
+  private readonly cacheable: Latest
 
   constructor(
     protected readonly deps: MonitoringDeps,
     readonly scenario: MonitoringScenario,
   ) {
+    this.cacheable = new Latest(deps.userScope)
     deps.userScope.register(() => {
       this.companies = null
       this.siteTrees.clear()
-      this.cacheGeneration++
     })
   }
 
   async getCompanies(): Promise<Company[]> {
     if (this.companies) return this.companies
     if (!this.deps.user.isLoggedIn()) throw NOT_LOGGED_IN
-    const generation = this.cacheGeneration
+    const sameUser = this.cacheable.peek()
     const answer: unknown = await this.deps.utils.getCompanies({ scenario: this.scenario, perm: READ_PERMS })
     // Not a list: a failure of the call, and nothing cached, so that a recovered server is asked again.
     if (!Array.isArray(answer)) {
@@ -108,7 +106,7 @@ export class MonitoringUtils {
       throw WRONG_SHAPE
     }
     const companies = recordsOf<Company>(answer)
-    if (generation === this.cacheGeneration) this.companies = companies
+    if (sameUser()) this.companies = companies
     return companies
   }
 
@@ -117,9 +115,9 @@ export class MonitoringUtils {
     if (companyId === null || companyId === undefined || !this.deps.user.isLoggedIn()) return null
     const cached = this.siteTrees.get(companyId)
     if (cached) return cached
-    const generation = this.cacheGeneration
+    const sameUser = this.cacheable.peek()
     const tree = await this.deps.utils.getSites({ companyId, scenario: this.scenario, perm: READ_PERMS })
-    if (generation === this.cacheGeneration) this.siteTrees.set(companyId, tree)
+    if (sameUser()) this.siteTrees.set(companyId, tree)
     return tree
   }
 
