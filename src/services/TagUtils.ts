@@ -34,15 +34,25 @@ function latestPoint(points: TagPoint[]): TagPoint {
   return first.x > last.x ? first : last
 }
 
-/** `readings[sensor].tagSensorReadings[0].points`; any missing step gives no points. */
-function pointsOf(data: TagData, sensorType: string): TagPoint[] {
-  const points = data.readings?.[sensorType]?.tagSensorReadings?.[0]?.points
-  return Array.isArray(points) ? points : []
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** `readings[sensor].tagSensorReadings[0].points`; any missing step gives no points, and a point is a record. */
+function pointsOf(data: TagData, sensorType: string): TagPoint[] {
+  const readings: unknown = data.readings
+  const sensor: unknown = isRecord(readings) ? readings[sensorType] : undefined
+  const lists: unknown = isRecord(sensor) ? sensor.tagSensorReadings : undefined
+  const first: unknown = Array.isArray(lists) ? lists[0] : undefined
+  const points: unknown = isRecord(first) ? first.points : undefined
+  return Array.isArray(points) ? (points.filter(isRecord) as unknown as TagPoint[]) : []
+}
+
+/** A time past the calendar's range, or not a number, is no time. */
 function asDate(ms: number | Date | null | undefined): Date | null {
   if (ms === null || ms === undefined) return null
-  return ms instanceof Date ? ms : new Date(ms)
+  const date = ms instanceof Date ? ms : new Date(ms)
+  return Number.isNaN(date.getTime()) ? null : date
 }
 
 /**
@@ -97,21 +107,22 @@ export class TagUtils {
       inspection.errorMsg = typeof err === 'string' ? err : describeError(err)
       throw inspection
     }
-    if (body?.result !== 'OK') {
+    // "OK" without a record of data fails as a refusal without a key does.
+    if (body?.result !== 'OK' || !isRecord(body.data)) {
       events.emit('loading:hide')
-      const data = body?.data as ErrorData | undefined | null
+      const data = body?.result === 'OK' ? undefined : (body?.data as ErrorData | undefined | null)
       inspection.loadingData = false
       inspection.tagData = null
       inspection.gotError = true
-      inspection.errorKey = data ? (data.key ?? null) : null
-      inspection.errorMsg = data?.description ? data.description : COULD_NOT_PROCESS
+      inspection.errorKey = isRecord(data) && typeof data.key === 'string' ? data.key : null
+      inspection.errorMsg = isRecord(data) && typeof data.description === 'string' && data.description !== '' ? data.description : COULD_NOT_PROCESS
       throw inspection
     }
     inspection.gotError = false
     inspection.errorMsg = null
     events.emit('loading:show')
     try {
-      const tagData = (body.data && typeof body.data === 'object' ? body.data : {}) as TagData
+      const tagData = body.data as TagData
       inspection.tagData = tagData
       inspection.anyData = true
       this.takeIn(inspection, tagData)
@@ -124,7 +135,8 @@ export class TagUtils {
 
   private takeIn(inspection: TagInspection, tagData: TagData): void {
     if (tagData.scenario === SCENARIO.SH) {
-      const segments: TagSegment[] = Array.isArray(tagData.segments) ? tagData.segments : []
+      const segments = (Array.isArray(tagData.segments) ? tagData.segments.filter(isRecord) : []) as TagSegment[]
+      tagData.segments = segments
       for (const segment of segments) {
         segment.startDate = asDate(segment.startDate)
         segment.endDate = asDate(segment.endDate)
@@ -141,12 +153,12 @@ export class TagUtils {
     if (inspection.hasTemperature) {
       const point = latestPoint(temperature)
       inspection.lastTemperatureReading = point.y
-      inspection.lastReadingTime = new Date(point.x)
+      inspection.lastReadingTime = asDate(point.x) ?? undefined
     }
     if (inspection.hasRH) {
       const point = latestPoint(rh)
       inspection.lastRHReading = point.y
-      if (!inspection.lastReadingTime) inspection.lastReadingTime = new Date(point.x)
+      if (!inspection.lastReadingTime) inspection.lastReadingTime = asDate(point.x) ?? undefined
     }
   }
 

@@ -12,7 +12,8 @@ import type { MsgUtils } from '../../services/MsgUtils'
 import type { Translator } from '../../services/Translator'
 import { valueText, type ValueKey } from '../../services/valueText'
 import { serverCall } from '../../modules/serverCall'
-import type { ChartData, ChartInterval, ChartPoint, ChartTag } from '../../services/chart/types'
+import type { ChartData } from '../../services/chart/types'
+import { toChartData, type RawChartData } from '../../services/chart/chartData'
 import type { MonitoringScenario } from './family'
 import type { MiGroup, MiList, MiSensorReading, MiSummary, MiTag } from './types'
 
@@ -33,19 +34,6 @@ export const NOT_LOGGED_IN = 'Not logged in'
 /** The colours already used, sent percent-encoded; the query serialiser encodes it once more. */
 export const USED_COLORS_JSON = '%7B%7D'
 const READ_PERMS = [PERMISSION_TYPE.READ, PERMISSION_TYPE.READ_PARTIAL]
-const INTERVAL_LISTS = ['inactivityIntervals', 'nonPermittedIntervals', 'segmentIntervals'] as const
-
-/** The readings answer before it is turned into a `ChartData`. */
-interface RawChartData {
-  sensorType?: string
-  sensorReadings?: Array<Partial<ChartPoint>> | null
-  tags?: ChartTag[] | null
-  usedColors?: Record<string, string> | null
-  inactivityIntervals?: Array<Partial<ChartInterval>> | null
-  nonPermittedIntervals?: Array<Partial<ChartInterval>> | null
-  segmentIntervals?: Array<Partial<ChartInterval>> | null
-  [k: string]: unknown
-}
 
 interface RawItemList {
   items?: MiSummary[] | null
@@ -257,25 +245,7 @@ export class MonitoringUtils {
   }
 }
 
-/** The readings answer as a `ChartData`: times as dates, the points under the sensor type's name. */
-export function toChartData(raw: RawChartData, requestedSensorType: string): ChartData {
-  const sensorType = typeof raw.sensorType === 'string' && raw.sensorType !== '' ? raw.sensorType : requestedSensorType
-  const { sensorReadings, ...rest } = raw
-  const points = recordsOf<Partial<ChartPoint>>(listOrEmpty(sensorReadings)).map((p) => Object.assign(p, { date: new Date(p.x as number) }) as ChartPoint)
-  const intervals = (list: Array<Partial<ChartInterval>> | null | undefined): ChartInterval[] =>
-    recordsOf<Partial<ChartInterval>>(listOrEmpty(list)).map((i) => Object.assign(i, { date: new Date(i.start as number), toDate: new Date(i.end as number) }) as ChartInterval)
-  const usedColors = raw.usedColors && typeof raw.usedColors === 'object' ? raw.usedColors : {}
-  const chart: Record<string, unknown> = {
-    ...rest,
-    sensorType,
-    tags: recordsOf<ChartTag>(listOrEmpty(raw.tags)),
-    usedColors,
-    tagColors: usedColors,
-  }
-  for (const name of INTERVAL_LISTS) chart[name] = intervals(raw[name])
-  chart[sensorType] = points
-  return chart as unknown as ChartData
-}
+export { toChartData } from '../../services/chart/chartData'
 
 /** The unit key of temperature texts on the lists. */
 export type TemperatureKey = 'addCelcius' | 'addFahrenheit'
