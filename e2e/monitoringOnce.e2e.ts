@@ -178,3 +178,33 @@ describe('one user at a time on the control-unit page', () => {
     }
   })
 })
+
+describe('the ages on a dashboard whose refreshes fail', () => {
+  it('the last update and the reading ages grow on the shown page', async () => {
+    const h = await suite.signedIn(ACCOUNTS.admin)
+    try {
+      await h.page.clock.install()
+      await visible(h.page, 'home-dashboard').click()
+      await visible(h.page, 'page-dashboard').waitFor()
+      const updated = visible(h.page, 'blocks-widget').locator('[data-test="widget-updated"]')
+      await expect.poll(() => updated.textContent()).toBe('Last updated: less than a minute ago')
+      // From now on every refresh fails.
+      await h.page.route(
+        (url) => url.pathname.includes('/rest/item/block-widget-data') || url.pathname.endsWith('/rest/item/latest-facility-readings'),
+        (route) => route.abort(),
+      )
+      // 90 s after the answers, the last age tick told between 60 and 90 seconds.
+      await h.page.clock.runFor(90_000)
+      await expect.poll(() => updated.textContent()).toBe('Last updated: 1 minute ago')
+      const plan = visible(h.page, 'floor-plan-widget').locator('[data-test="widget-updated"]')
+      expect(await plan.textContent()).toBe('Last updated: 1 minute ago')
+      const ages = await visible(h.page, 'blocks-widget').locator('[data-test="block-last-reading"]').allTextContents()
+      expect(ages.length).toBeGreaterThan(0)
+      expect(ages.filter((a) => a.includes('less than a minute'))).toEqual([])
+      await updated.scrollIntoViewIfNeeded()
+      await h.shot('dashboard-stale')
+    } finally {
+      await h.close()
+    }
+  })
+})
