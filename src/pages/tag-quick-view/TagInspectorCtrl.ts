@@ -127,6 +127,8 @@ export class TagInspectorCtrl implements PageController, TagInspectorFuncs {
   }
 
   viewEntered(): Promise<void> {
+    // The chart code comes while the user types the ID; a failure is tried again when drawing.
+    this.ctx.charts.load().catch(() => undefined)
     return this.showTagDialog()
   }
 
@@ -293,15 +295,17 @@ export class TagInspectorCtrl implements PageController, TagInspectorFuncs {
       [SensorType.TEMP, model.hasTemperature],
       [SensorType.RH, model.hasRH],
     ]
+    const visit = this.visits.peek()
+    // Another result replaced this one meanwhile, or the page was left.
+    const current = () => visit() && this.vm === model && model.tagData === tagData
     for (const [sensor, has] of wanted) {
       if (!has) continue
       const area = this.areas ? await this.areas.area(sensor) : null
-      // Another result replaced this one meanwhile, or the page was left.
-      if (!area || this.vm !== model || model.tagData !== tagData) continue
+      if (!area || !current()) continue
       const data = prepareChartData(tagData, sensor)
-      const chart = builder.showChart(area, data)
-      this.drawn.push(chart)
-      if (alerts) builder.addAlerts(chart, data, sensor)
+      // In steps, each a task of its own: the cards show and answer while the chart comes in.
+      const chart = await builder.drawChart(area, data, { alertsOf: alerts ? sensor : undefined, stillWanted: current })
+      if (chart) this.drawn.push(chart)
     }
   }
 
