@@ -40,6 +40,13 @@ describe('control-unit status', () => {
         expect([control, Math.min(box.width, box.height)]).toEqual([control, expect.toSatisfy((v: number) => v >= 44)])
       }
       await expect.poll(() => visible(h.page, 'cu-last-refreshed').textContent()).toMatch(/^Last Refreshed: \d{1,2}:\d\d [AP]M$/)
+      // The button back to the top covers no value of a card, scrolled or not.
+      const fab = (await visible(h.page, 'cu-scroll-top').boundingBox())!
+      const covered = await cards(h).locator('.value').evaluateAll(
+        (els, f) => els.map((e) => e.getBoundingClientRect()).filter((r) => r.right > f.x && r.left < f.x + f.width && r.bottom > f.y && r.top < f.y + f.height).length,
+        fab,
+      )
+      expect(covered).toBe(0)
       await h.shot('cu-site')
 
       await choose(h, 'cu-site', 'Almería Packhouse')

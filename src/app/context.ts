@@ -124,7 +124,11 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings, op
   const q3translate = createQ3Translate(translator)
   const msgUtils = new MsgUtils({ translator, toasts: ports.toasts })
   const q3Modals = new Q3Modals({ modals: ports.modals })
-  const charts = new ChartLoader({ translator, now: () => ports.timers.now() })
+  const charts = new ChartLoader({
+    translator,
+    now: () => ports.timers.now(),
+    nextTask: () => new Promise<void>((resolve) => ports.timers.setTimeout(resolve, 0)),
+  })
   let zemtraBLE: Promise<ZemtraBLE> | undefined
   // The demo's simulated logger carries the demo password; a real build is given its own.
   const demoPassword = options.demoBt05Password

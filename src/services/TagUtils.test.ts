@@ -81,6 +81,22 @@ describe('writes against the server', () => {
     expect(sim.state.fm.tag('2003104611')!.link).toMatchObject({ itemId: 'mi-precool-tunnel', description: 'Fan wall' })
   })
 
+  it('the same write while one is under way sends nothing and answers undefined; another tag goes out, a failed one is sent again', async () => {
+    const { tags, sent } = await signedIn()
+    sim.state.delays['/rest/tag/link'] = 50
+    const id = FM_SPARE_TAGS[4]
+    const first = tags.linkTag(FM_ALERT_ITEMS.dock4, id, 'FM')
+    const again = tags.linkTag(FM_ALERT_ITEMS.dock4, id, 'FM')
+    const other = tags.linkTag(FM_ALERT_ITEMS.dock4, FM_SPARE_TAGS[3], 'FM')
+    expect(await again).toBeUndefined()
+    expect([await first, await other]).toEqual([{ result: 'OK' }, { result: 'OK' }])
+    expect(sent.map((r) => (r.data as { tagId: string }).tagId)).toEqual([id, FM_SPARE_TAGS[3]])
+    sim.setReachable(false)
+    await expect(tags.updateTagDesc(FM_ALERT_ITEMS.dock4, id, 'x', 'FM')).rejects.toMatchObject({ status: 0 })
+    sim.setReachable(true)
+    expect(await tags.updateTagDesc(FM_ALERT_ITEMS.dock4, id, 'x', 'FM')).toEqual({ result: 'OK' })
+  })
+
   it.each([
     ['linkTag', (t: TagUtils) => t.linkTag('mi', '1234567', 'FM'), 'Tag not linked. '],
     ['deleteTag', (t: TagUtils) => t.deleteTag('mi', '1234567'), 'Tag was not removed. '],

@@ -7,6 +7,7 @@ import type { User } from '../modules/User'
 import type { ErrorData, ResponseData } from '../modules/types'
 import { askServer } from '../modules/serverCall'
 import { SCENARIO, SensorType } from '../modules/constants'
+import { OneAtATime } from '../platform/flow'
 import type { NothingSent, TagData, TagInspectRequest, TagInspection, TagPoint, TagSegment, TagWriteAnswer } from './tagTypes'
 
 export interface TagUtilsDeps {
@@ -33,15 +34,25 @@ function latestPoint(points: TagPoint[]): TagPoint {
   return first.x > last.x ? first : last
 }
 
-/** `readings[sensor].tagSensorReadings[0].points`; any missing step gives no points. */
-function pointsOf(data: TagData, sensorType: string): TagPoint[] {
-  const points = data.readings?.[sensorType]?.tagSensorReadings?.[0]?.points
-  return Array.isArray(points) ? points : []
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** `readings[sensor].tagSensorReadings[0].points`; any missing step gives no points, and a point is a record. */
+function pointsOf(data: TagData, sensorType: string): TagPoint[] {
+  const readings: unknown = data.readings
+  const sensor: unknown = isRecord(readings) ? readings[sensorType] : undefined
+  const lists: unknown = isRecord(sensor) ? sensor.tagSensorReadings : undefined
+  const first: unknown = Array.isArray(lists) ? lists[0] : undefined
+  const points: unknown = isRecord(first) ? first.points : undefined
+  return Array.isArray(points) ? (points.filter(isRecord) as unknown as TagPoint[]) : []
+}
+
+/** A time past the calendar's range, or not a number, is no time. */
 function asDate(ms: number | Date | null | undefined): Date | null {
   if (ms === null || ms === undefined) return null
-  return ms instanceof Date ? ms : new Date(ms)
+  const date = ms instanceof Date ? ms : new Date(ms)
+  return Number.isNaN(date.getTime()) ? null : date
 }
 
 /**
@@ -66,6 +77,9 @@ export function scannedTagId(result: unknown): string | undefined {
 
 /** Where a tag is linked and its recent readings; links, unlinks and describes tags. */
 export class TagUtils {
+  // Both monitoring families' cards write through here: one write of a tag on an item at a time.
+  private readonly writes = new OneAtATime()
+
   constructor(private readonly deps: TagUtilsDeps) {}
 
   /** Completes with the inspection after "OK"; fails with it (`gotError` true) otherwise. */
@@ -93,21 +107,22 @@ export class TagUtils {
       inspection.errorMsg = typeof err === 'string' ? err : describeError(err)
       throw inspection
     }
-    if (body?.result !== 'OK') {
+    // "OK" without a record of data fails as a refusal without a key does.
+    if (body?.result !== 'OK' || !isRecord(body.data)) {
       events.emit('loading:hide')
-      const data = body?.data as ErrorData | undefined | null
+      const data = body?.result === 'OK' ? undefined : (body?.data as ErrorData | undefined | null)
       inspection.loadingData = false
       inspection.tagData = null
       inspection.gotError = true
-      inspection.errorKey = data ? (data.key ?? null) : null
-      inspection.errorMsg = data?.description ? data.description : COULD_NOT_PROCESS
+      inspection.errorKey = isRecord(data) && typeof data.key === 'string' ? data.key : null
+      inspection.errorMsg = isRecord(data) && typeof data.description === 'string' && data.description !== '' ? data.description : COULD_NOT_PROCESS
       throw inspection
     }
     inspection.gotError = false
     inspection.errorMsg = null
     events.emit('loading:show')
     try {
-      const tagData = (body.data && typeof body.data === 'object' ? body.data : {}) as TagData
+      const tagData = body.data as TagData
       inspection.tagData = tagData
       inspection.anyData = true
       this.takeIn(inspection, tagData)
@@ -120,7 +135,8 @@ export class TagUtils {
 
   private takeIn(inspection: TagInspection, tagData: TagData): void {
     if (tagData.scenario === SCENARIO.SH) {
-      const segments: TagSegment[] = Array.isArray(tagData.segments) ? tagData.segments : []
+      const segments = (Array.isArray(tagData.segments) ? tagData.segments.filter(isRecord) : []) as TagSegment[]
+      tagData.segments = segments
       for (const segment of segments) {
         segment.startDate = asDate(segment.startDate)
         segment.endDate = asDate(segment.endDate)
@@ -137,22 +153,25 @@ export class TagUtils {
     if (inspection.hasTemperature) {
       const point = latestPoint(temperature)
       inspection.lastTemperatureReading = point.y
-      inspection.lastReadingTime = new Date(point.x)
+      inspection.lastReadingTime = asDate(point.x) ?? undefined
     }
     if (inspection.hasRH) {
       const point = latestPoint(rh)
       inspection.lastRHReading = point.y
-      if (!inspection.lastReadingTime) inspection.lastReadingTime = new Date(point.x)
+      if (!inspection.lastReadingTime) inspection.lastReadingTime = asDate(point.x) ?? undefined
     }
   }
 
-  /** Links a tag to an item; completes with the whole answer, whatever its `result`. */
-  linkTag(itemId: string, tagId: string | null | undefined, scenario: string): Promise<TagWriteAnswer | NothingSent> {
+  /**
+   * Links a tag to an item; completes with the whole answer, whatever its `result`, or with
+   * undefined when the same write is still under way (nothing is sent twice).
+   */
+  linkTag(itemId: string, tagId: string | null | undefined, scenario: string): Promise<TagWriteAnswer | NothingSent | undefined> {
     return this.write('rest/tag/link', tagId, (id) => ({ scenario, tagId: id, tagDescr: '', itemId }), 'Tag not linked. ')
   }
 
   /** Unlinks one of the service's own tags from an item; no scenario goes with it. */
-  deleteTag(itemId: string, tagId: string | null | undefined): Promise<TagWriteAnswer | NothingSent> {
+  deleteTag(itemId: string, tagId: string | null | undefined): Promise<TagWriteAnswer | NothingSent | undefined> {
     return this.write(
       'rest/tag/unlink',
       tagId,
@@ -166,7 +185,7 @@ export class TagUtils {
     tagId: string | null | undefined,
     description: string,
     scenario: string,
-  ): Promise<TagWriteAnswer | NothingSent> {
+  ): Promise<TagWriteAnswer | NothingSent | undefined> {
     return this.write(
       'rest/tag/update',
       tagId,
@@ -181,16 +200,12 @@ export class TagUtils {
     tagId: string | null | undefined,
     form: (tagId: string) => QueryParams,
     failureText: string,
-  ): Promise<TagWriteAnswer | NothingSent> {
+  ): Promise<TagWriteAnswer | NothingSent | undefined> {
     if (!hasTagId(tagId) || !this.deps.user.isLoggedIn()) return []
-    const body = await askServer<unknown>(this.deps, {
-      method: 'POST',
-      path,
-      data: form(tagId),
-      form: true,
-      xsrfHeaderName: 'q3m',
-      failureText,
+    const data = form(tagId)
+    return this.writes.run(`${path} ${String(data.itemId)} ${tagId}`, async () => {
+      const body = await askServer<unknown>(this.deps, { method: 'POST', path, data, form: true, xsrfHeaderName: 'q3m', failureText })
+      return body && typeof body === 'object' ? (body as TagWriteAnswer) : {}
     })
-    return body && typeof body === 'object' ? (body as TagWriteAnswer) : {}
   }
 }

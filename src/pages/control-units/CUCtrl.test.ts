@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Sim } from '../../../sim/server'
 import { COMPANIES } from '../../../sim/seed/companies'
 import { CU_SITES, ROTTERDAM_UNIT_COUNT, type SimControlUnit } from '../../../sim/seed/cu'
 import { adminAccount, createTestContext, startTestSim, type TestContext } from '../../app/testing'
 import { FakeLog } from '../../platform/fakes'
-import type { Http } from '../../platform/http'
+import type { Http, HttpResponse } from '../../platform/http'
 import type { LoggedInUser } from '../../modules/types'
 import { CUCtrl } from './CUCtrl'
 import { CUUtils, TOO_MANY_RESULTS, type CuList } from './CUUtils'
@@ -78,10 +78,12 @@ describe('getCUs', () => {
     expect(ctx.ports.fakes.log.has('Failed to get cus: ', 'error')).toBe(true)
   })
 
-  it.each([null, undefined, { units: [] }, 'none'])('an "OK" answer whose data is %j lists no units', async (data) => {
+  it.each([null, undefined, { units: [] }, 'none'])('an "OK" answer whose data is %j is a failed load, logged', async (data) => {
     const http = { request: async () => ({ status: 200, data: { result: 'OK', data } }) } as unknown as Http
-    const utils = new CUUtils({ http, log: new FakeLog(), utils: { getUrl: (p) => p }, user: { isLoggedIn: () => true } })
-    expect(await utils.getCUs('site')).toEqual({ items: [] })
+    const log = new FakeLog()
+    const utils = new CUUtils({ http, log, utils: { getUrl: (p) => p }, user: { isLoggedIn: () => true } })
+    await expect(utils.getCUs('site')).rejects.toBeDefined()
+    expect(log.has('Failed to get cus: the answer is not a list', 'error')).toBe(true)
   })
 })
 
@@ -181,19 +183,166 @@ describe('the control-unit page', () => {
 })
 
 describe('another user', () => {
-  it('a logout forgets the list; the next user\'s entry starts afresh and ignores a load still under way', async () => {
+  it('a companies answer under way at a logout reaches nobody; the next user gets a controller of their own', async () => {
+    const ctx = await signedIn(adminAccount(sim))
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let fetched: unknown[] = []
+    const getCuCompanies = ctx.utils.getCuCompanies.bind(ctx.utils)
+    ctx.utils.getCuCompanies = async () => {
+      const companies = await getCuCompanies()
+      fetched = companies
+      await held
+      return companies
+    }
+    const ctrl = ctx.controllers.get('cu', () => new CUCtrl(ctx))
+    ctx.ports.fakes.nav.go('cu')
+    ctrl.viewEntered()
+    await vi.waitFor(() => expect(fetched.length).toBe(3))
+    await ctx.user.logout()
+    await signedIn(JONAS, ctx)
+    release()
+    await new Promise((r) => setTimeout(r, 0))
+    expect([ctrl.vm.companies, ctrl.vm.selectedCompanyId, ctrl.vm.cus, cuRequests()]).toEqual([[], null, [], []])
+    const next = ctx.controllers.get('cu', () => new CUCtrl(ctx))
+    expect(next).not.toBe(ctrl)
+    expect([next.vm.companies, next.vm.cus, next.vm.lastRefreshed]).toEqual([[], [], null])
+  })
+
+  it('a list answer under way at a logout changes nothing', async () => {
+    const ctx = await signedIn(JONAS)
+    const ctrl = new CUCtrl(ctx)
+    ctrl.viewEntered()
+    await vi.waitFor(() => expect(ctrl.vm.load).toBe('done'))
+    let release!: (v: CuList) => void
+    ctx.cuUtils.getCUs = () => new Promise<CuList>((r) => (release = r))
+    ctrl.chooseSiteByValue(CU_SITES.utrecht)
+    await ctx.user.logout()
+    ctrl.dispose()
+    release({ items: [{ id: 'U', name: 'of the previous user' }] })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(ctrl.vm.cus).toBeNull()
+  })
+})
+
+describe('the entry timer and a failed first look-up', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('opens no login page 3000 ms after an entry once the page was left', async () => {
+    const ctx = createTestContext(sim)
+    vi.useFakeTimers()
+    ctx.user.login = () => new Promise(() => undefined)
+    const ctrl = new CUCtrl(ctx)
+    ctx.ports.fakes.nav.go('cu')
+    ctrl.viewEntered()
+    ctrl.viewLeaving()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(ctx.ports.fakes.nav.routesOpened).toEqual(['cu'])
+    ctrl.viewEntered()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(ctx.ports.fakes.nav.currentRoute()).toBe('login')
+  })
+
+  it('companies that could not be loaded are asked again at the next entry, which then lists them', async () => {
+    const ctx = await signedIn()
+    const getCuCompanies = ctx.utils.getCuCompanies.bind(ctx.utils)
+    let calls = 0
+    ctx.utils.getCuCompanies = () => (++calls === 1 ? Promise.reject({}) : getCuCompanies())
+    const ctrl = new CUCtrl(ctx)
+    ctrl.viewEntered()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(ctrl.vm.companies).toEqual([])
+    ctrl.viewEntered()
+    await vi.waitFor(() => expect(ctrl.vm.companies).toHaveLength(3))
+    ctrl.viewEntered()
+    expect(calls).toBe(2)
+  })
+})
+
+describe('answers that are not what they should be', () => {
+  const failure = (status: number, data: unknown) => ({ isHttpFailure: true, status, statusText: 'Internal Server Error', method: 'GET', path: '/rest/x', data })
+  /** Bodies as the HTTP port hands them over: a body that is not JSON stays text. */
+  const BAD_BODIES: Array<[string, () => Promise<HttpResponse>]> = [
+    ['no body', async () => ({ status: 200, data: null })],
+    ['data null', async () => ({ status: 200, data: { result: 'OK', data: null } })],
+    ['data a text', async () => ({ status: 200, data: { result: 'OK', data: 'units' } })],
+    ['data a number', async () => ({ status: 200, data: { result: 'OK', data: 7 } })],
+    ['data a record', async () => ({ status: 200, data: { result: 'OK', data: { id: 'U' } } })],
+    ['an HTML 500', () => Promise.reject(failure(500, '<html><body>Internal error</body></html>'))],
+    ['an HTML page as 200', async () => ({ status: 200, data: '<!DOCTYPE html><html><body>Sign in</body></html>' })],
+    ['truncated JSON', async () => ({ status: 200, data: '{"result":"OK","data":[{"id":"CU-1","na' })],
+  ]
+
+  /** The client of a signed-in context, answering `path` with `answer` and the rest as before. */
+  function answering(ctx: TestContext, path: string, answer: () => Promise<HttpResponse>): void {
+    const http: Http = ctx.ports.http
+    const real = http.request.bind(http)
+    vi.spyOn(http, 'request').mockImplementation((req) => (req.url.includes(path) ? (answer() as never) : real(req)))
+  }
+
+  it.each(BAD_BODIES)('companies: %s is a failed look-up, asked again at the next entry', async (_name, answer) => {
+    const ctx = await signedIn()
+    answering(ctx, 'rest/org/cucompanies', answer)
+    const ctrl = new CUCtrl(ctx)
+    ctrl.viewEntered()
+    await new Promise((r) => setTimeout(r, 0))
+    expect([ctrl.vm.companies, ctrl.companyChoices(), ctrl.loadingData()]).toEqual([[], [], false])
+    vi.mocked(ctx.ports.http.request).mockRestore()
+    ctrl.viewEntered()
+    await vi.waitFor(() => expect(ctrl.vm.companies).toHaveLength(3))
+  })
+
+  it.each(BAD_BODIES)('units: %s fails the load, the spinner ends and the list stays', async (_name, answer) => {
     const ctx = await signedIn(JONAS)
     const ctrl = new CUCtrl(ctx)
     ctrl.viewEntered()
     await vi.waitFor(() => expect(ctrl.vm.load).toBe('done'))
     ctrl.chooseSiteByValue(CU_SITES.utrecht)
-    await ctx.user.logout()
-    expect([ctrl.vm.cus, ctrl.vm.companies, ctrl.vm.selectedCompanyId, ctrl.vm.lastRefreshed, ctrl.loadingData()]).toEqual([[], [], null, null, false])
-    await signedIn(adminAccount(sim), ctx)
+    await vi.waitFor(() => expect(ctrl.vm.load).toBe('done'))
+    answering(ctx, 'rest/cuadmin/getCus/', answer)
+    ctrl.refresh()
+    await vi.waitFor(() => expect(ctrl.vm.load).toBe('failed'))
+    expect(ctrl.vm.cus).toHaveLength(6)
+  })
+
+  it('entries that are not records are dropped; markup stays text; a time past the calendar shows no time', async () => {
+    const ctx = await signedIn(JONAS)
+    const ctrl = new CUCtrl(ctx)
     ctrl.viewEntered()
-    await vi.waitFor(() => expect(ctrl.vm.companies.length).toBe(3))
-    await new Promise((r) => setTimeout(r, 50))
-    expect([ctrl.vm.selectedCompanyId, ctrl.vm.cus]).toEqual([null, []])
+    await vi.waitFor(() => expect(ctrl.vm.load).toBe('done'))
+    const markup = '<img src=x onerror=alert(1)>'
+    const units = [null, 1, 'CU', [], { id: 'CU-9', name: markup, linkedDate: 9e15, linkedToName: markup, connected: 5 }]
+    answering(ctx, 'rest/cuadmin/getCus/', async () => ({ status: 200, data: { result: 'OK', data: units } }))
+    ctrl.chooseSiteByValue(CU_SITES.utrecht)
+    await vi.waitFor(() => expect(ctrl.vm.load).toBe('done'))
+    expect(ctrl.vm.cus!.map((u) => u.id)).toEqual(['CU-9'])
+    const [unit] = ctrl.vm.cus!
+    expect([cuTitle(unit!), cuRows(unit!).map((r) => r.key), stateIcon(unit!)]).toEqual([markup, ['hdr_CUID', 'lbl_Power', 'hdr_Site'], 'images/question_gray.png'])
+  })
+
+  it('100,000 units are too many: the limit message, no list', async () => {
+    const ctx = await signedIn(JONAS)
+    const ctrl = new CUCtrl(ctx)
+    ctrl.viewEntered()
+    await vi.waitFor(() => expect(ctrl.vm.load).toBe('done'))
+    const units = Array.from({ length: 100_000 }, (_, i) => ({ id: `CU-${i}` }))
+    answering(ctx, 'rest/cuadmin/getCus/', async () => ({ status: 200, data: { result: 'OK', data: units } }))
+    ctrl.chooseSiteByValue(CU_SITES.utrecht)
+    await vi.waitFor(() => expect(ctrl.vm.load).toBe('done'))
+    expect([ctrl.showTooMany(), ctrl.hasCus()]).toEqual([true, false])
+  })
+
+  it('companies with null entries and names of the wrong type still offer the real ones', async () => {
+    const ctx = await signedIn()
+    const companies = [null, { id: 'c1', name: 'Alpine' }, 'x', { id: 'c2', name: 42 }]
+    answering(ctx, 'rest/org/cucompanies', async () => ({ status: 200, data: { result: 'OK', data: companies } }))
+    const ctrl = new CUCtrl(ctx)
+    ctrl.viewEntered()
+    await vi.waitFor(() => expect(ctrl.vm.companies).toHaveLength(2))
+    expect(ctrl.companyChoices()).toEqual([
+      { value: 'c1', label: 'Alpine' },
+      { value: 'c2', label: 'c2' },
+    ])
   })
 })
 

@@ -5,6 +5,8 @@ import type { PageController } from '../../app/controllers'
 import { attemptAutoLogin } from '../../app/attemptAutoLogin'
 import { StorageKeys } from '../../modules/constants'
 import type { Company, OrgNode } from '../../modules/types'
+import { Latest } from '../../platform/flow'
+import { companyChoices } from '../monitoring/MonitoringListCtrl'
 import type { CuSummary, CUUtils } from './CUUtils'
 
 /** The loading state of the list: one value, never several flags. */
@@ -41,6 +43,14 @@ export const SCROLL_TOP_AFTER = 5
 
 type Deps = Pick<AppContext, 'ports' | 'user' | 'root' | 'utils' | 'userScope'> & { cuUtils: Pick<CUUtils, 'getCUs'> }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function isCompany(value: unknown): value is Company {
+  return isRecord(value) && value.id !== null && value.id !== undefined
+}
+
 const nameOf = (u: CuSummary) => (typeof u.name === 'string' && u.name !== '' ? u.name.toLowerCase() : null)
 
 function byName(a: CuSummary, b: CuSummary): number {
@@ -72,21 +82,27 @@ export class CUCtrl implements PageController {
   private prev: CuView | null = null
   private firstTime = true
   private companyOneShot = false
-  // Bumped by every load and every company change: only the latest load's answer counts.
-  private loadNumber = 0
+  private shown = false
+  private companiesFailed = false
   private scroller: (() => void) | null = null
+  // Answers count for the user who asked and for the latest question of their kind only: a
+  // controller forgotten at a change of user takes in nothing more.
+  private readonly entries: Latest
+  private readonly companyAnswers: Latest
+  private readonly siteAnswers: Latest
+  private readonly loads: Latest
 
   constructor(private readonly ctx: Deps) {
-    // The list belongs to the user who asked for it: the next user starts afresh.
-    ctx.userScope.register(() => this.forget())
+    this.entries = new Latest(ctx.userScope)
+    this.companyAnswers = new Latest(ctx.userScope)
+    this.siteAnswers = new Latest(ctx.userScope)
+    this.loads = new Latest(ctx.userScope)
   }
 
-  private forget(): void {
-    this.dropLoad()
-    this.prev = null
-    this.firstTime = true
-    this.companyOneShot = false
-    Object.assign(this.vm, { companies: [], selectedCompanyId: null, sites: [], selectedSite: null, orgNode: null, cus: [], tooManyReults: false, lastRefreshed: null })
+  /** Forgotten: nothing under way may reach the page any more, the delayed load included. */
+  dispose(): void {
+    this.shown = false
+    for (const latest of [this.entries, this.companyAnswers, this.siteAnswers, this.loads]) latest.drop()
   }
 
   setScroller(scroll: (() => void) | null): void {
@@ -94,15 +110,28 @@ export class CUCtrl implements PageController {
   }
 
   viewEntered(): void {
-    attemptAutoLogin(this.ctx, 'listPage', () => this.initDataFromParams())
+    this.shown = true
+    const wanted = this.entries.ask()
+    attemptAutoLogin(this.ctx, 'listPage', () => {
+      if (wanted()) this.initDataFromParams()
+    })
+  }
+
+  viewLeaving(): void {
+    this.shown = false
   }
 
   initDataFromParams(): void {
     if (!this.ctx.root.loggedInUser) {
-      this.ctx.ports.nav.go('login')
+      // A delayed load of a page the user has left takes nobody anywhere.
+      if (this.shown) this.ctx.ports.nav.go('login')
       return
     }
-    if (!this.firstTime) return
+    if (!this.firstTime) {
+      // Without companies the page offers nothing to choose: a later entry asks again.
+      if (this.companiesFailed) this.initCompanies()
+      return
+    }
     this.prev = this.storedView()
     this.companyOneShot = true
     Object.assign(this.vm, { companies: [], sites: [], cus: [], selectedCompanyId: null, selectedSite: null })
@@ -117,14 +146,24 @@ export class CUCtrl implements PageController {
   }
 
   private initCompanies(): void {
+    const wanted = this.companyAnswers.ask()
+    this.companiesFailed = false
     this.ctx.utils.getCuCompanies().then(
-      (companies) => {
-        const list = Array.isArray(companies) ? companies : []
+      (companies: unknown) => {
+        if (!wanted()) return
+        // Not a list: the look-up failed.
+        if (!Array.isArray(companies)) {
+          this.companiesFailed = true
+          return
+        }
+        const list = companies.filter(isCompany)
         this.vm.companies = list
         if (list.length === 1) this.chooseCompany(list[0]!.id)
         else if (this.prev?.company !== null && this.prev?.company !== undefined) this.chooseCompany(this.prev.company)
       },
-      () => undefined,
+      () => {
+        if (wanted()) this.companiesFailed = true
+      },
     )
   }
 
@@ -138,11 +177,13 @@ export class CUCtrl implements PageController {
     Object.assign(this.vm, { cus: null, tooManyReults: false, sites: [], orgNode: null, selectedSite: null })
     if (id === null) return
     this.companyOneShot = false
+    const wanted = this.siteAnswers.ask()
     this.ctx.utils.getCuSites(id).then(
       (orgTree) => {
         // An answer for a company no longer chosen would offer the wrong sites.
-        if (this.vm.selectedCompanyId !== id) return
-        const sites = (orgTree?.nodes ?? []).filter((n) => n.site === true)
+        if (this.vm.selectedCompanyId !== id || !wanted()) return
+        const nodes: unknown = orgTree?.nodes
+        const sites = (Array.isArray(nodes) ? nodes : []).filter((n): n is OrgNode => isRecord(n) && n.site === true)
         this.vm.sites = sites
         const siteId = this.prev?.site
         const remembered = siteId !== null && siteId !== undefined ? sites.find((n) => n.id === siteId) : undefined
@@ -184,12 +225,12 @@ export class CUCtrl implements PageController {
     if (companyId === null) return
     const site = this.vm.selectedSite
     const node = site ? String(site.id) : companyId
-    const mine = ++this.loadNumber
+    const wanted = this.loads.ask()
     this.vm.load = 'loading'
     this.scrollToTop()
     this.ctx.cuUtils.getCUs(node).then(
       (result) => {
-        if (mine !== this.loadNumber) return
+        if (!wanted()) return
         this.vm.lastRefreshed = new Date(this.ctx.ports.timers.now())
         if ('error' in result) {
           Object.assign(this.vm, { tooManyReults: true, cus: undefined, load: 'done' })
@@ -200,14 +241,14 @@ export class CUCtrl implements PageController {
         Object.assign(this.vm, { tooManyReults: false, cus: units, load: 'done' })
       },
       () => {
-        if (mine === this.loadNumber) this.vm.load = 'failed'
+        if (wanted()) this.vm.load = 'failed'
       },
     )
   }
 
   /** A load under way no longer counts; its spinner goes. */
   private dropLoad(): void {
-    this.loadNumber++
+    this.loads.drop()
     this.vm.load = 'idle'
   }
 
@@ -216,7 +257,7 @@ export class CUCtrl implements PageController {
   }
 
   companyChoices(): Choice[] {
-    return this.vm.companies.map((c) => ({ value: String(c.id), label: c.name }))
+    return companyChoices(this.vm.companies)
   }
 
   siteChoices(): Choice[] {

@@ -42,12 +42,15 @@ export class CUUtils {
       failureText: 'Failed to get cus: ',
       logRefusal: true,
     })
-    // An answer without a list has no units to show.
-    if (!Array.isArray(data)) return { items: [] }
+    // "OK" without a list is no answer to show: the load failed.
+    if (!Array.isArray(data)) {
+      this.deps.log.error('Failed to get cus: the answer is not a list')
+      throw {}
+    }
     if (data.length > MAX_CUS) {
       this.deps.log.error(TOO_MANY_RESULTS)
       return { error: TOO_MANY_RESULTS }
     }
-    return { items: data.filter((u): u is CuSummary => typeof u === 'object' && u !== null) }
+    return { items: data.filter((u): u is CuSummary => typeof u === 'object' && u !== null && !Array.isArray(u)) }
   }
 }

@@ -17,7 +17,7 @@ export function stateIcon(cu: CuSummary): string {
 
 /** The name, or the id when the unit has no name. */
 export function cuTitle(cu: CuSummary): string {
-  return cu.name === null || cu.name === undefined || cu.name === '' ? String(cu.id ?? '') : cu.name
+  return typeof cu.name === 'string' && cu.name !== '' ? cu.name : String(cu.id ?? '')
 }
 
 export function powerText(cu: CuSummary): 'ON' | 'OFF' {
@@ -36,9 +36,9 @@ export function cuRows(cu: CuSummary): CuRow[] {
   const rows: CuRow[] = []
   if (isSet(cu.id)) rows.push({ key: 'hdr_CUID', value: String(cu.id) })
   rows.push({ key: 'lbl_Power', value: powerText(cu) })
-  if (typeof cu.linkedDate === 'number' && Number.isFinite(cu.linkedDate)) {
-    rows.push({ key: 'hdr_LinkedDate', value: format(new Date(cu.linkedDate), LINKED_DATE_PATTERN) })
-  }
+  // A time past the calendar's range is no time: it shows no row.
+  const linked = typeof cu.linkedDate === 'number' ? new Date(cu.linkedDate) : null
+  if (linked && !Number.isNaN(linked.getTime())) rows.push({ key: 'hdr_LinkedDate', value: format(linked, LINKED_DATE_PATTERN) })
   if (isSet(cu.linkedToName)) rows.push({ key: 'hdr_Site', value: String(cu.linkedToName) })
   return rows
 }

@@ -160,12 +160,20 @@ describe('widget refreshes', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('a logout empties the page and releases its widgets', async () => {
-    const { ctrl, userScope } = build()
+  it('forgotten at a change of user: its widgets and timers go, and a list still on its way builds nothing', async () => {
+    let answer: (v: UserDashboards) => void = () => {}
+    const { ctrl, userScope, widgetRequests, dashboardUtils } = build(async () => structuredClone(ANSWER))
     ctrl.viewEntered()
     await vi.advanceTimersByTimeAsync(0)
+    expect(ctrl.vm.widgets).toHaveLength(2)
+    vi.mocked(dashboardUtils.getDashboards).mockImplementation(() => new Promise((r) => (answer = r)))
+    ctrl.initDashboards()
     userScope.change()
-    expect([ctrl.vm.dashboards, ctrl.vm.widgets, ctrl.vm.misAndTags, vi.getTimerCount()]).toEqual([[], [], {}, 0])
+    ctrl.dispose()
+    const asked = widgetRequests.length
+    answer(structuredClone(ANSWER))
+    await vi.advanceTimersByTimeAsync(10 * MIN)
+    expect([ctrl.vm.widgets, widgetRequests.length, vi.getTimerCount()]).toEqual([[], asked, 0])
   })
 
   it('a list that answers after the page was left builds no widget', async () => {

@@ -4,6 +4,7 @@ import type { AppContext } from '../../app/context'
 import type { PageController } from '../../app/controllers'
 import { attemptAutoLogin } from '../../app/attemptAutoLogin'
 import { describeError } from '../../platform/httpUtil'
+import { Latest } from '../../platform/flow'
 import type { DashboardUtils } from './DashboardUtils'
 import type { Dashboard, DashboardWidget } from './types'
 import { BlocksWidgetCtrl } from './widgets/BlocksWidgetCtrl'
@@ -56,15 +57,17 @@ export class DashboardCtrl implements PageController {
   })
 
   private widgetKey = 0
-  // Bumped at each entry and leaving: a list answer that comes later is not shown.
-  private generation = 0
+  // A list answer after the page was left, a later entry or a change of user is not shown.
+  private readonly lists: Latest
 
   constructor(private readonly ctx: Deps) {
-    // What one user's dashboards showed is not left on the page for the next.
-    ctx.userScope.register(() => {
-      this.generation++
-      this.initModel()
-    })
+    this.lists = new Latest(ctx.userScope)
+  }
+
+  /** Forgotten: the widgets and their timers go, and no answer under way is shown. */
+  dispose(): void {
+    this.lists.drop()
+    this.removeWidgets()
   }
 
   viewEntered(): void {
@@ -75,7 +78,7 @@ export class DashboardCtrl implements PageController {
   }
 
   viewLeaving(): void {
-    this.generation++
+    this.lists.drop()
     for (const w of this.vm.widgets) w.ctrl.stop()
   }
 
@@ -93,10 +96,10 @@ export class DashboardCtrl implements PageController {
   }
 
   initDashboards(): void {
-    const generation = ++this.generation
+    const wanted = this.lists.ask()
     this.ctx.dashboardUtils.getDashboards().then(
       (answer) => {
-        if (generation !== this.generation) return
+        if (!wanted()) return
         if (!isRecord(answer) || !isRecord(answer.dashboards)) return
         const list: Dashboard[] = Object.entries(answer.dashboards).map(([name, d]) => ({
           ...(isRecord(d) ? d : {}),

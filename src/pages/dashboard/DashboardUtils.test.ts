@@ -5,6 +5,9 @@ import { FM_ALERT_ITEMS } from '../../../sim/seed/fm'
 import { adminAccount, createTestContext, startTestSim, type TestContext } from '../../app/testing'
 import type { LoggedInUser } from '../../modules/types'
 import { DashboardCtrl } from './DashboardCtrl'
+import { DashboardUtils } from './DashboardUtils'
+import { FakeLog } from '../../platform/fakes'
+import type { Http, HttpResponse } from '../../platform/http'
 import { BLOCK_COLOURS } from './widgets/BlocksWidgetCtrl'
 
 let sim: Sim
@@ -99,5 +102,47 @@ describe('the page over the stand-in', () => {
 
     const image = await fetch(plan.ctrl.vm.planUrl!)
     expect([image.status, image.headers.get('content-type'), (await image.text()).startsWith('<svg')]).toEqual([200, 'image/svg+xml', true])
+  })
+})
+
+describe('answers that are not what they should be', () => {
+  const failure = (status: number) => ({ isHttpFailure: true, status, statusText: 'Internal Server Error', method: 'GET', path: '/rest/x', data: '<html><body>Internal error</body></html>' })
+  const BAD: Array<[string, () => Promise<HttpResponse>]> = [
+    ['no body', async () => ({ status: 200, data: null })],
+    ['data null', async () => ({ status: 200, data: { result: 'OK', data: null } })],
+    ['data a text', async () => ({ status: 200, data: { result: 'OK', data: 'dashboards' } })],
+    ['data a list', async () => ({ status: 200, data: { result: 'OK', data: [1, 2] } })],
+    ['an HTML 500', () => Promise.reject(failure(500))],
+    ['an HTML page as 200', async () => ({ status: 200, data: '<!DOCTYPE html><html><body>Sign in</body></html>' })],
+    ['truncated JSON', async () => ({ status: 200, data: '{"result":"OK","data":{"dashboards":{"DEF' })],
+  ]
+  const utilsOver = (answer: () => Promise<HttpResponse>) => {
+    const log = new FakeLog()
+    const http = { request: vi.fn(answer) } as unknown as Http
+    return { log, utils: new DashboardUtils({ http, log, utils: { getUrl: (p) => 'https://zemtra.test/' + p } }) }
+  }
+
+  it.each(BAD)('%s: every call of the dashboards fails', async (_name, answer) => {
+    const { utils } = utilsOver(answer)
+    await expect(utils.getDashboards().then(() => 'completed', () => 'failed')).resolves.toBe('failed')
+    await expect(utils.getBlockWidgetData('site').then(() => 'completed', () => 'failed')).resolves.toBe('failed')
+    await expect(utils.getFloorPlanWidgetData('site', ['a']).then(() => 'completed', () => 'failed')).resolves.toBe('failed')
+  })
+
+  it('floor-plan entries that are not records are dropped; a time past the calendar is no time', async () => {
+    const data = { a: null, b: 'x', c: [1], d: { lastReadingTime: 9e15, connTime: 'soon', description: '<img src=x onerror=alert(1)>' } }
+    const { utils } = utilsOver(async () => ({ status: 200, data: { result: 'OK', data } }))
+    const entries = await utils.getFloorPlanWidgetData('site', ['a', 'b', 'c', 'd'])
+    expect(Object.keys(entries)).toEqual(['d'])
+    expect([entries.d!.lastReadingTime, entries.d!.connTime, entries.d!.description]).toEqual([null, null, '<img src=x onerror=alert(1)>'])
+  })
+
+  it('a page over dashboards that cannot be read shows none and builds no widget', async () => {
+    const ctx = await signedIn()
+    const page = new DashboardCtrl({ ...ctx, dashboardUtils: utilsOver(async () => ({ status: 200, data: { result: 'OK', data: 'x' } })).utils })
+    page.viewEntered()
+    await new Promise((r) => setTimeout(r, 0))
+    expect([page.vm.dashboards, page.vm.widgets]).toEqual([[], []])
+    expect(ctx.ports.fakes.log.has('FAILED TO GET DASHBOARDS', 'error')).toBe(true)
   })
 })

@@ -19,6 +19,10 @@ function asDate(value: unknown): Date | null | undefined {
   return Number.isNaN(date.getTime()) ? null : date
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 function nonEmpty(ids: readonly string[] | null | undefined): string[] | undefined {
   return ids && ids.length > 0 ? [...ids] : undefined
 }
@@ -35,12 +39,15 @@ export class DashboardUtils {
       url: utils.getUrl('rest/ua/user-dashboards'),
       withCredentials: true,
     })
-    if (res.data?.result === 'OK') return res.data.data as UserDashboards
+    // "OK" without a record of dashboards is no answer either.
+    if (res.data?.result === 'OK' && isRecord(res.data.data)) return res.data.data as UserDashboards
     throw undefined
   }
 
   async getBlockWidgetData(siteId: string | undefined): Promise<BlockWidgetData> {
-    return this.widgetData<BlockWidgetData>('rest/item/block-widget-data/' + pathSegment(siteId))
+    const data = await this.widgetData<unknown>('rest/item/block-widget-data/' + pathSegment(siteId))
+    if (!isRecord(data)) this.wrongShape(data)
+    return data as BlockWidgetData
   }
 
   /** Each id list goes as one pair per id; an empty or absent list sends none. */
@@ -57,15 +64,21 @@ export class DashboardUtils {
       cuIds: nonEmpty(cuIds),
     })
     const entries: Record<string, FloorPlanItemData> = {}
-    if (!data || typeof data !== 'object') return entries
+    if (!isRecord(data)) this.wrongShape(data)
     for (const [id, raw] of Object.entries(data)) {
-      if (!raw || typeof raw !== 'object') continue
+      if (!isRecord(raw)) continue
       const entry: FloorPlanItemData = { ...raw }
       if ('lastReadingTime' in raw) entry.lastReadingTime = asDate(raw.lastReadingTime)
       if ('connTime' in raw) entry.connTime = asDate(raw.connTime)
       entries[id] = entry
     }
     return entries
+  }
+
+  /** An "OK" answer whose data is no record: a failed call, logged as a refusal is. */
+  private wrongShape(data: unknown): never {
+    this.deps.log.error(WIDGET_DATA_ERROR + ' ' + JSON.stringify({ result: 'OK', data: typeof data }))
+    throw undefined
   }
 
   private async widgetData<T>(path: string, params?: Record<string, string | string[] | undefined>): Promise<T> {

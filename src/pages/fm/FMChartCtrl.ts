@@ -8,4 +8,7 @@ export class FMChartCtrl extends MonitoringChartCtrl {
   constructor(ctx: MonitoringChartDeps & Pick<AppContext, 'fmUtils'>) {
     super(ctx, { monitoring: ctx.fmUtils, family: FM_FAMILY })
   }
+
+  /** The family's name for remembering the item's site. */
+  readonly prepareDataForFMList: MonitoringChartCtrl['prepareDataForList'] = (mi) => this.prepareDataForList(mi)
 }

@@ -8,4 +8,7 @@ export class LMChartCtrl extends MonitoringChartCtrl {
   constructor(ctx: MonitoringChartDeps & Pick<AppContext, 'lmUtils'>) {
     super(ctx, { monitoring: ctx.lmUtils, family: LM_FAMILY })
   }
+
+  /** The family's name for remembering the item's site. */
+  readonly prepareDataForLMList: MonitoringChartCtrl['prepareDataForList'] = (mi) => this.prepareDataForList(mi)
 }

@@ -9,3 +9,6 @@ export class LMCtrl extends MonitoringListCtrl {
     super(ctx, { monitoring: ctx.lmUtils, family: LM_FAMILY })
   }
 }
+
+/** The last-mile list controller under its other name. */
+export const lmController = LMCtrl

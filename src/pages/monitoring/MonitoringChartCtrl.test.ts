@@ -500,3 +500,80 @@ describe('chart page: wrongly shaped answers', () => {
     expect(p.charts.drawn[0]!.data.TEMP!.every((pt) => pt !== null)).toBe(true)
   })
 })
+
+describe('chart page: the site memory and the spinner bound', () => {
+  it.each([
+    ['no linkedTo', undefined],
+    ['a null linkedTo', null],
+    ['an empty linkedTo', ''],
+  ])('an item with %s draws its charts, asks for no site and leaves the remembered view alone', async (_case, linkedTo) => {
+    const p = await page()
+    p.ctx.ports.fakes.storage.set('FacMon', { site: 'earlier', company: 'earlier' })
+    const real = p.ctx.fmUtils.getMonitoredItemById.bind(p.ctx.fmUtils)
+    vi.spyOn(p.ctx.fmUtils, 'getMonitoredItemById').mockImplementation(async (id) => ({ ...(await real(id)), linkedTo: linkedTo as never }))
+    // The stand-in asks for the item's node with its readings: they are asked as for a linked item.
+    const readingsOf = p.ctx.fmUtils.getChartData.bind(p.ctx.fmUtils)
+    vi.spyOn(p.ctx.fmUtils, 'getChartData').mockImplementation((mi, ...rest) => readingsOf({ ...mi, linkedTo: FM_SITES.rotterdam }, ...rest))
+    await loaded(p, DOCK_4)
+    expect(p.charts.drawn.map((c) => c.data.sensorType)).toEqual(['TEMP', 'RH'])
+    expect(sim.state.requests.filter((r) => r.path.startsWith(NODE))).toEqual([])
+    expect(p.ctx.ports.fakes.storage.get('FacMon')).toEqual({ site: 'earlier', company: 'earlier' })
+  })
+
+  /** The page's 10 s bounds still to run. */
+  function spinnerBounds(p: Page): Set<unknown> {
+    const pending = new Set<unknown>()
+    const timers = p.ctx.ports.timers
+    const set = timers.setTimeout.bind(timers)
+    const clear = timers.clearTimeout.bind(timers)
+    timers.setTimeout = (fn, ms) => {
+      const handle: unknown = set(() => {
+        pending.delete(handle)
+        fn()
+      }, ms)
+      if (ms === 10_000) pending.add(handle)
+      return handle
+    }
+    timers.clearTimeout = (handle) => {
+      pending.delete(handle)
+      clear(handle)
+    }
+    return pending
+  }
+
+  it('leaving the page ends the 10 s bound of its preparation: quick visits leave no timer behind', async () => {
+    const p = await page()
+    const bounds = spinnerBounds(p)
+    for (const miId of [DOCK_4, COLD_ROOM_2, DOCK_4]) {
+      enter(p, miId)
+      vi.advanceTimersByTime(3000)
+      await until(() => p.ctrl.vm.preparingCharts, 'the preparation')
+      expect(bounds.size).toBe(1)
+      p.ctrl.viewLeaving()
+    }
+    await settle()
+    expect(bounds.size).toBe(0)
+  })
+
+  it('a controller forgotten at a change of user takes in nothing: no chart, no page opened, nothing remembered', async () => {
+    const p = await page()
+    const bounds = spinnerBounds(p)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const real = p.ctx.fmUtils.getMonitoredItemById.bind(p.ctx.fmUtils)
+    vi.spyOn(p.ctx.fmUtils, 'getMonitoredItemById').mockImplementation(async (id) => {
+      const item = await real(id)
+      await held
+      return item
+    })
+    enter(p, DOCK_4)
+    vi.advanceTimersByTime(3000)
+    await until(() => sim.state.requests.some((r) => r.path === DETAILS), 'the item request')
+    p.ctx.userScope.change()
+    p.ctrl.dispose()
+    release()
+    await settle()
+    expect([readings(), p.charts.drawn, p.ctx.ports.fakes.storage.get('FacMon'), p.ctx.ports.fakes.nav.routesOpened]).toEqual([[], [], null, ['fmchart']])
+    expect(bounds.size).toBe(0)
+  })
+})

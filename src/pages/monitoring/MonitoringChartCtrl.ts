@@ -6,7 +6,9 @@ import type { RouteParams } from '../../platform/nav'
 import { SensorType, UnitType } from '../../modules/constants'
 import type { ChartBuilder, ReadingsChart } from '../../services/chart/loadCharts'
 import type { ChartData, ChartPoint } from '../../services/chart/types'
-import { asksRhReadings, LoadSequence, type MonitoringUtils } from './MonitoringUtils'
+import type { TimerHandle } from '../../platform/timers'
+import { Latest, type StillWanted } from '../../platform/flow'
+import { asksRhReadings, type MonitoringUtils } from './MonitoringUtils'
 import type { MonitoringFamily } from './family'
 import type { MiSummary, MonitoringView } from './types'
 
@@ -49,7 +51,7 @@ export interface MonitoringChartVm {
   readingsFailed: boolean
 }
 
-export type MonitoringChartDeps = Pick<AppContext, 'ports' | 'root' | 'user' | 'utils' | 'charts'>
+export type MonitoringChartDeps = Pick<AppContext, 'ports' | 'root' | 'user' | 'utils' | 'charts' | 'userScope'>
 
 export interface MonitoringChartOptions {
   monitoring: Pick<MonitoringUtils, 'getMonitoredItemById' | 'getChartData'>
@@ -81,15 +83,21 @@ export class MonitoringChartCtrl implements PageController {
   private areas: ChartAreas | null = null
   private shown = false
   // Each entry and each chart preparation supersedes the ones before: the 3000 ms load of an
-  // earlier entry still runs out, and its answers must not reach the page.
-  private entries = 0
-  private readonly preparations = new LoadSequence()
+  // earlier entry still runs out, and its answers must not reach the page; nor those asked for
+  // another user.
+  private readonly entries: Latest
+  private readonly preparations: Latest
+  private readonly siteMemory: Latest
   private entryMiId: unknown = undefined
+  private spinnerBound: TimerHandle | null = null
 
   constructor(
     private readonly ctx: MonitoringChartDeps,
     private readonly options: MonitoringChartOptions,
   ) {
+    this.entries = new Latest(ctx.userScope)
+    this.preparations = new Latest(ctx.userScope)
+    this.siteMemory = new Latest(ctx.userScope)
     this.vm = reactive<MonitoringChartVm>({
       mi: null,
       loading: true,
@@ -131,10 +139,11 @@ export class MonitoringChartCtrl implements PageController {
   }
 
   viewEntered(): void {
-    const entry = ++this.entries
+    const entry = this.entries.ask()
     this.shown = true
     this.removeCharts()
-    this.preparations.begin()
+    this.preparations.drop()
+    this.endSpinnerBound()
     const { vm } = this
     vm.loading = true
     vm.awaitingItem = true
@@ -149,6 +158,21 @@ export class MonitoringChartCtrl implements PageController {
   viewLeaving(): void {
     this.shown = false
     this.removeCharts()
+    // The preparation's spinner bound belongs to the visit.
+    this.endSpinnerBound()
+  }
+
+  /** Forgotten: what is under way reaches nobody, and no timer of the page is left running. */
+  dispose(): void {
+    this.viewLeaving()
+    this.entries.drop()
+    this.preparations.drop()
+    this.siteMemory.drop()
+  }
+
+  private endSpinnerBound(): void {
+    if (this.spinnerBound !== null) this.ctx.ports.timers.clearTimeout(this.spinnerBound)
+    this.spinnerBound = null
   }
 
   /** A delayed load of a page the user has left takes nobody anywhere. */
@@ -158,9 +182,9 @@ export class MonitoringChartCtrl implements PageController {
   }
 
   /** Loads the entry's item and starts its charts. */
-  async initDataFromParams(entry: number, params: RouteParams): Promise<void> {
+  async initDataFromParams(entry: StillWanted, params: RouteParams): Promise<void> {
     // A later entry has its own load under way.
-    if (entry !== this.entries) return
+    if (!entry()) return
     const { root } = this.ctx
     const { vm } = this
     const user = root.loggedInUser
@@ -181,14 +205,15 @@ export class MonitoringChartCtrl implements PageController {
       item = await this.options.monitoring.getMonitoredItemById(String(miId))
     } catch {
       // The service has shown its error toast.
-      if (entry === this.entries) this.leaveFor(this.family.routes.list)
+      if (entry()) this.leaveFor(this.family.routes.list)
       return
     }
-    if (entry !== this.entries) return
+    if (!entry()) return
     vm.showAverages = true
     vm.hasTemperature = false
     vm.hasRH = false
     vm.mi = item
+    // The site memory cannot fail here: a side matter must never keep the charts from starting.
     this.prepareDataForList(item)
     this.prepareCharts()
   }
@@ -243,13 +268,28 @@ export class MonitoringChartCtrl implements PageController {
     }
   }
 
-  /** Remembers the item's company and site as the choice of its family's list. */
-  private prepareDataForList(mi: MiSummary): void {
-    const site = mi.linkedTo ?? null
-    this.ctx.utils.getNodeDetails(site as string).then(
+  /**
+   * Remembers the item's company and site as the choice of its family's list
+   * (`prepareDataForFMList` / `prepareDataForLMList`). An item linked to no site has nothing to
+   * remember; a failure here changes nothing else.
+   */
+  prepareDataForList(mi: MiSummary): void {
+    const linked: unknown = mi.linkedTo
+    const site = typeof linked === 'number' && Number.isFinite(linked) ? String(linked) : linked
+    if (typeof site !== 'string' || site === '') return
+    const wanted = this.siteMemory.ask()
+    let asked: Promise<unknown>
+    try {
+      asked = this.ctx.utils.getNodeDetails(site)
+    } catch (err) {
+      this.ctx.ports.log.error('Could not ask for the site of the item: ', err)
+      return
+    }
+    asked.then(
       (record) => {
-        if (!record || typeof record !== 'object') return
-        const view: MonitoringView = { site, company: record.companyId ?? null }
+        if (!wanted() || !record || typeof record !== 'object') return
+        const companyId = (record as { companyId?: unknown }).companyId
+        const view: MonitoringView = { site, company: typeof companyId === 'string' ? companyId : null }
         this.ctx.ports.storage.set(this.family.storageKey, view)
       },
       () => undefined,
@@ -260,7 +300,7 @@ export class MonitoringChartCtrl implements PageController {
     const { vm } = this
     const mi = vm.mi
     if (!mi) return
-    const isLatest = this.preparations.begin()
+    const isLatest = this.preparations.ask()
     // The chart areas leave the page with the flags below; their charts go with them.
     this.removeCharts()
     vm.preparingCharts = true
@@ -274,13 +314,15 @@ export class MonitoringChartCtrl implements PageController {
     const start = end - READINGS_PERIOD_MS
     if ((mi.tags?.length ?? 0) <= 1) vm.showAverages = false
     const averages = vm.showAverages
-    this.ctx.ports.timers.setTimeout(() => {
+    this.endSpinnerBound()
+    this.spinnerBound = this.ctx.ports.timers.setTimeout(() => {
+      this.spinnerBound = null
       if (isLatest()) vm.preparingCharts = false
     }, SPINNER_LIMIT_MS)
     void this.loadReadings(mi, start, end, averages, isLatest)
   }
 
-  private async loadReadings(mi: MiSummary, start: number, end: number, averages: boolean, isLatest: () => boolean): Promise<void> {
+  private async loadReadings(mi: MiSummary, start: number, end: number, averages: boolean, isLatest: StillWanted): Promise<void> {
     const { monitoring } = this.options
     const { vm } = this
     let temp: ChartData
@@ -309,7 +351,7 @@ export class MonitoringChartCtrl implements PageController {
     await this.drawCharts(isLatest)
   }
 
-  private async drawCharts(isLatest: () => boolean): Promise<void> {
+  private async drawCharts(isLatest: StillWanted): Promise<void> {
     const { vm } = this
     // The chart areas are laid out once loading is over; the charts go into them then.
     vm.loading = false

@@ -7,12 +7,12 @@ import { adminAccount, createTestContext, fmAccount, startTestSim, type TestCont
 import { createFakePorts } from '../../platform/fakes'
 import { createRootState } from '../../modules/rootState'
 import { UserScope } from '../../platform/flow'
-import type { LoggedInUser, OrgNode } from '../../modules/types'
+import type { Company, LoggedInUser, OrgNode } from '../../modules/types'
 import type { User } from '../../modules/User'
 import { ROUTES } from '../../app/routes'
 import { FMCtrl } from '../fm/FMCtrl'
 import { LMCtrl } from '../lm/LMCtrl'
-import { MonitoringListCtrl, PREPARE_SLICE, type MonitoringListOptions } from './MonitoringListCtrl'
+import { companyChoices, MonitoringListCtrl, PREPARE_SLICE, type MonitoringListOptions } from './MonitoringListCtrl'
 import { FAMILIES, FM_FAMILY, LM_FAMILY, type MonitoringFamily } from './family'
 import type { MiList, MiSummary } from './types'
 
@@ -252,7 +252,9 @@ function scriptedPage(signedInAtEntry = true) {
   } as unknown as User
   const { monitoring, loads } = scriptedMonitoring()
   const ctrl = new MonitoringListCtrl({ ports, root, user, userScope }, { monitoring, family: FM_FAMILY })
-  return { ctrl, ports, monitoring, loads, user, userScope, finishLogin: (ok: boolean) => finishLogin(ok) }
+  const ctx = { ports, root, user, userScope }
+  const options = { monitoring, family: FM_FAMILY }
+  return { ctrl, ctx, options, ports, monitoring, loads, user, userScope, finishLogin: (ok: boolean) => finishLogin(ok) }
 }
 
 describe('timings of the page entry', () => {
@@ -437,14 +439,16 @@ describe('a load under way belongs to the choice it was made for', () => {
     expect(p.ctrl.vm.loadingData).toBe(false)
   })
 
-  it('a user change drops it too, and the next entry starts over', async () => {
+  it('a user change drops it too: the forgotten controller takes in nothing, and a new one starts empty', async () => {
     const p = await loading()
+    const before = { ...p.ctrl.vm, monitoredItems: null, loadingData: true }
     p.userScope.change()
     p.loads[0]!.resolve({ items: [item('of the previous user')], groups: [] })
     await new Promise((r) => setTimeout(r, 0))
-    expect(p.ctrl.vm).toMatchObject({ companies: [], selectedCompanyId: null, monitoredItems: null, loadingData: false })
-    p.ctrl.viewEntered()
-    expect(p.monitoring.getCompanies).toHaveBeenCalledTimes(2)
+    expect(p.ctrl.vm.monitoredItems).toBeNull()
+    expect({ ...p.ctrl.vm, loadingData: true }).toEqual(before)
+    const next = new MonitoringListCtrl(p.ctx, p.options)
+    expect(next.vm).toMatchObject({ companies: [], selectedCompanyId: null, monitoredItems: null, loadingData: false })
   })
 
   it('answers that cannot be listed still end the spinner and keep the list', async () => {
@@ -506,18 +510,34 @@ describe.each(FAMILY_ROWS)('$family.scenario: one controller per list route, res
     expect(keys).toEqual([family.routes.list, family.routes.listWithParams])
   })
 
-  it('after a logout the next user first entry is a first initialisation, with nothing of the previous user', async () => {
+  it('a companies answer under way at a logout is dropped; the next user gets a controller of their own', async () => {
     const ctx = await signedIn(account())
-    const ctrl = make(ctx)
-    enter(ctx, ctrl, family.routes.listWithParams, { companyId: COMPANIES.northwind.id, siteId: FM_SITES.rotterdam })
-    await listed(ctrl)
-    await ctx.user.logout()
-    expect(ctrl.vm).toMatchObject({ companies: [], selectedCompanyId: null, sites: [], monitoredItems: null, lastRefreshed: null })
-    await signIn(ctx, adminAccount(sim))
-    const asked = sim.state.requests.filter((r) => r.path === '/rest/org/tree').length
+    const service = family === FM_FAMILY ? ctx.fmUtils : ctx.lmUtils
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let fetched: Company[] = []
+    // The first user's companies, answered only once the next user is in.
+    const monitoring = Object.assign(Object.create(service) as typeof service, {
+      getCompanies: vi.fn(async () => {
+        const companies = await service.getCompanies()
+        fetched = companies
+        await held
+        return companies
+      }),
+    })
+    const key = family.routes.list
+    const build = () => new MonitoringListCtrl(ctx, { monitoring, family })
+    const ctrl = ctx.controllers.get(key, build)
     enter(ctx, ctrl)
-    await vi.waitFor(() => expect(ctrl.vm.companies.length).toBeGreaterThan(1))
-    expect(sim.state.requests.filter((r) => r.path === '/rest/org/tree')).toHaveLength(asked + 1)
+    await vi.waitFor(() => expect(fetched.length).toBeGreaterThan(0))
+    await ctx.user.logout()
+    await signIn(ctx, adminAccount(sim))
+    release()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(ctrl.vm).toMatchObject({ companies: [], selectedCompanyId: null, sites: [] })
+    const next = ctx.controllers.get(key, build)
+    expect(next).not.toBe(ctrl)
+    expect(next.vm).toMatchObject({ companies: [], selectedCompanyId: null, sites: [], monitoredItems: null, lastRefreshed: null })
   })
 })
 
@@ -552,5 +572,15 @@ describe('what the last-mile list does otherwise', () => {
     pick(lm, 'Utrecht')
     expect(ctx.ports.fakes.storage.get(LM_FAMILY.storageKey)).toEqual({ company: COMPANIES.northwind.id, site: LM_SITES.utrecht })
     expect(ctx.ports.fakes.storage.get('FacMon')).toEqual({ company: COMPANIES.northwind.id, site: FM_SITES.rotterdam })
+  })
+})
+
+describe('the company choice', () => {
+  it('offers only entries that are companies; a company without a name shows its id', () => {
+    const companies = [null, { id: 'c1', name: 'Northwind' }, undefined, { id: 'c2', name: null }, { name: 'no id' }] as unknown as Company[]
+    expect(companyChoices(companies)).toEqual([
+      { value: 'c1', label: 'Northwind' },
+      { value: 'c2', label: 'c2' },
+    ])
   })
 })

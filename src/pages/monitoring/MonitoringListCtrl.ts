@@ -5,7 +5,8 @@ import { attemptAutoLogin } from '../../app/attemptAutoLogin'
 import type { RouteParams } from '../../platform/nav'
 import type { Company, OrgNode } from '../../modules/types'
 import { isBackEntry } from '../../modules/orgTree'
-import { LoadSequence, sortItemsByName, temperatureKeyOf, type MonitoringUtils, type TemperatureKey } from './MonitoringUtils'
+import { Latest, type StillWanted } from '../../platform/flow'
+import { sortItemsByName, temperatureKeyOf, type MonitoringUtils, type TemperatureKey } from './MonitoringUtils'
 import type { MonitoringFamily } from './family'
 import type { MiGroup, MiSummary, MonitoringView } from './types'
 
@@ -49,6 +50,16 @@ function hasChildren(node: OrgNode | null | undefined): boolean {
   return (node?.nodes?.length ?? 0) > 0
 }
 
+/** The offered companies; an entry that is not a company offers nothing. */
+export function companyChoices(companies: readonly (Company | null | undefined)[]): Choice[] {
+  const choices: Choice[] = []
+  for (const c of companies) {
+    if (typeof c !== 'object' || c === null || c.id === null || c.id === undefined) continue
+    choices.push({ value: String(c.id), label: typeof c.name === 'string' ? c.name : String(c.id) })
+  }
+  return choices
+}
+
 function paramText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null
 }
@@ -85,38 +96,35 @@ export class MonitoringListCtrl implements PageController {
   private temperatureKey: TemperatureKey = 'addCelcius'
   private companyOneShot = false
   private tree: OrgNode[] = []
-  private readonly itemLoads = new LoadSequence()
   private scroller: (() => void) | null = null
   private listNumber = 0
   private shown = false
   private companiesFailed = false
-  // Bumped when the user changes: answers asked for the previous user are dropped.
-  private userGeneration = 0
+  // Answers count only for the user who asked, and only the latest of each kind: a controller
+  // forgotten at a change of user takes in nothing more.
+  private readonly entries: Latest
+  private readonly companyAnswers: Latest
+  private readonly siteAnswers: Latest
+  private readonly itemLoads: Latest
 
   constructor(
     protected readonly ctx: MonitoringListDeps,
     protected readonly options: MonitoringListOptions,
   ) {
-    // The next user's first entry is a first initialisation, with nothing of this user shown.
-    ctx.userScope.register(() => this.reset())
+    this.entries = new Latest(ctx.userScope)
+    this.companyAnswers = new Latest(ctx.userScope)
+    this.siteAnswers = new Latest(ctx.userScope)
+    this.itemLoads = new Latest(ctx.userScope)
   }
 
   get family(): MonitoringFamily {
     return this.options.family
   }
 
-  private reset(): void {
-    this.userGeneration++
-    this.itemLoads.begin()
-    this.firstTime = true
-    this.companiesFailed = false
-    this.prev = null
-    this.levels = []
-    this.previousLevelRequested = false
-    this.companyOneShot = false
-    this.tree = []
-    this.listNumber++
-    Object.assign(this.vm, emptyModel())
+  /** Forgotten: nothing under way may reach the page any more, the delayed load included. */
+  dispose(): void {
+    this.shown = false
+    for (const latest of [this.entries, this.companyAnswers, this.siteAnswers, this.itemLoads]) latest.drop()
   }
 
   /** The page hands over how its content scrolls to the top. */
@@ -128,7 +136,10 @@ export class MonitoringListCtrl implements PageController {
     this.shown = true
     // Read now: the load may run 3000 ms later, when another page may be current.
     const params = this.ctx.ports.nav.currentParams()
-    attemptAutoLogin(this.ctx, 'listPage', () => this.initDataFromParams(params))
+    const wanted = this.entries.ask()
+    attemptAutoLogin(this.ctx, 'listPage', () => {
+      if (wanted()) this.initDataFromParams(params)
+    })
   }
 
   viewLeaving(): void {
@@ -164,17 +175,17 @@ export class MonitoringListCtrl implements PageController {
   }
 
   private initCompanies(): void {
-    const generation = this.userGeneration
+    const wanted = this.companyAnswers.ask()
     this.companiesFailed = false
     this.options.monitoring.getCompanies().then(
       (companies) => {
-        if (generation !== this.userGeneration) return
+        if (!wanted()) return
         this.vm.companies = companies
         if (companies.length === 1) this.chooseCompany(companies[0]!.id)
         else if (this.prev?.company !== null && this.prev?.company !== undefined) this.chooseCompany(this.prev.company)
       },
       () => {
-        if (generation === this.userGeneration) this.companiesFailed = true
+        if (wanted()) this.companiesFailed = true
       },
     )
   }
@@ -189,11 +200,11 @@ export class MonitoringListCtrl implements PageController {
     Object.assign(this.vm, { monitoredItems: null, sites: [], orgNode: null, selectedSite: null })
     if (id === null) return
     this.companyOneShot = false
-    const generation = this.userGeneration
+    const wanted = this.siteAnswers.ask()
     this.options.monitoring.getSites(id).then(
       (orgTree) => {
         // An answer for a company no longer chosen would list the wrong tree.
-        if (!orgTree || this.vm.selectedCompanyId !== id || generation !== this.userGeneration) return
+        if (!orgTree || this.vm.selectedCompanyId !== id || !wanted()) return
         this.tree = orgTree.tree ?? []
         const siteId = this.prev?.site
         const remembered = siteId !== null && siteId !== undefined ? (orgTree.nodes ?? []).find((n) => n.id === siteId) : undefined
@@ -212,7 +223,7 @@ export class MonitoringListCtrl implements PageController {
 
   /** An item list on its way belongs to the previous choice: it is not shown, and its spinner goes. */
   private dropItemLoad(): void {
-    this.itemLoads.begin()
+    this.itemLoads.drop()
     this.vm.loadingData = false
   }
 
@@ -290,7 +301,7 @@ export class MonitoringListCtrl implements PageController {
     if (!node || node.id === null || node.id === undefined) return
     this.vm.loadingData = true
     this.scrollToTop()
-    const isLatest = this.itemLoads.begin()
+    const isLatest = this.itemLoads.ask()
     const { monitoring } = this.options
     monitoring.getMonitoredItems(String(node.id)).then(
       async (list) => {
@@ -321,7 +332,7 @@ export class MonitoringListCtrl implements PageController {
    * Readies the items; a long list in slices, each in a task of its own, so that the page keeps
    * answering meanwhile. Null when a later load has begun.
    */
-  private async prepareInSlices(items: MiSummary[], isLatest: () => boolean): Promise<MiSummary[] | null> {
+  private async prepareInSlices(items: MiSummary[], isLatest: StillWanted): Promise<MiSummary[] | null> {
     const { monitoring } = this.options
     if (items.length <= PREPARE_SLICE) return monitoring.prepareMonitoredItems(items, this.temperatureKey)
     const prepared: MiSummary[] = []
@@ -335,7 +346,7 @@ export class MonitoringListCtrl implements PageController {
   }
 
   companyChoices(): Choice[] {
-    return this.vm.companies.map((c) => ({ value: String(c.id), label: c.name }))
+    return companyChoices(this.vm.companies)
   }
 
   /** The offered level; a back entry reads "<< " and the back text. */

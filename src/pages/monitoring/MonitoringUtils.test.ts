@@ -7,14 +7,14 @@ import { adminAccount, createTestContext, fmAccount, startTestSim, type TestCont
 import type { Http, HttpRequest, HttpResponse } from '../../platform/http'
 import { FakeLog, FakeStorage, FakeToasts } from '../../platform/fakes'
 import { createRootEvents, type RootEvent } from '../../modules/rootState'
-import { UserScope } from '../../platform/flow'
+import { Latest, UserScope } from '../../platform/flow'
 import { ProductNoneId } from '../../modules/constants'
 import type { LoggedInUser } from '../../modules/types'
 import { MsgUtils } from '../../services/MsgUtils'
 import { Translator } from '../../services/Translator'
 import { FMUtils } from '../fm/FMUtils'
 import { LMUtils } from '../lm/LMUtils'
-import { applyExpiryRule, asksRhReadings, hasTag, LoadSequence, sortItemsByName, temperatureKeyOf, WRONG_SHAPE, type MonitoringDeps } from './MonitoringUtils'
+import { applyExpiryRule, asksRhReadings, hasTag, sortItemsByName, temperatureKeyOf, WRONG_SHAPE, type MonitoringDeps } from './MonitoringUtils'
 import { FM_FAMILY, LM_FAMILY, type MonitoringFamily } from './family'
 import type { MiList, MiSummary, MiTag } from './types'
 
@@ -385,10 +385,10 @@ describe('answer conversion', () => {
   it('only the latest of overlapping item-list loads is applied', async () => {
     const { fm, http } = await scripted((req) => okAnswer({ items: [{ id: req.url.split('/').pop() }] }))
     http.hold = true
-    const loads = new LoadSequence()
+    const loads = new Latest()
     const shown: string[] = []
     const load = (node: string) => {
-      const isLatest = loads.begin()
+      const isLatest = loads.ask()
       return fm.getMonitoredItems(node).then((list) => {
         if (isLatest()) shown.push(list!.items[0]!.id)
       })

@@ -3,7 +3,7 @@ import type { Http } from '../../platform/http'
 import type { Log } from '../../platform/log'
 import { describeError, pathSegment } from '../../platform/httpUtil'
 import type { RootEvents } from '../../modules/rootState'
-import type { UserScope } from '../../platform/flow'
+import { Latest, type UserScope } from '../../platform/flow'
 import type { Utils } from '../../modules/Utils'
 import type { User } from '../../modules/User'
 import type { Company, ErrorData, OrgTree, ResponseData } from '../../modules/types'
@@ -12,7 +12,8 @@ import type { MsgUtils } from '../../services/MsgUtils'
 import type { Translator } from '../../services/Translator'
 import { valueText, type ValueKey } from '../../services/valueText'
 import { serverCall } from '../../modules/serverCall'
-import type { ChartData, ChartInterval, ChartPoint, ChartTag } from '../../services/chart/types'
+import type { ChartData } from '../../services/chart/types'
+import { toChartData, type RawChartData } from '../../services/chart/chartData'
 import type { MonitoringScenario } from './family'
 import type { MiGroup, MiList, MiSensorReading, MiSummary, MiTag } from './types'
 
@@ -33,19 +34,6 @@ export const NOT_LOGGED_IN = 'Not logged in'
 /** The colours already used, sent percent-encoded; the query serialiser encodes it once more. */
 export const USED_COLORS_JSON = '%7B%7D'
 const READ_PERMS = [PERMISSION_TYPE.READ, PERMISSION_TYPE.READ_PARTIAL]
-const INTERVAL_LISTS = ['inactivityIntervals', 'nonPermittedIntervals', 'segmentIntervals'] as const
-
-/** The readings answer before it is turned into a `ChartData`. */
-interface RawChartData {
-  sensorType?: string
-  sensorReadings?: Array<Partial<ChartPoint>> | null
-  tags?: ChartTag[] | null
-  usedColors?: Record<string, string> | null
-  inactivityIntervals?: Array<Partial<ChartInterval>> | null
-  nonPermittedIntervals?: Array<Partial<ChartInterval>> | null
-  segmentIntervals?: Array<Partial<ChartInterval>> | null
-  [k: string]: unknown
-}
 
 interface RawItemList {
   items?: MiSummary[] | null
@@ -74,8 +62,6 @@ function errorKey(data: unknown): string | undefined {
   return typeof key === 'string' && key !== '' ? key : undefined
 }
 
-export { LoadSequence } from '../../services/loadSequence'
-
 /**
  * The data service of one monitoring scenario: companies and organisation trees in which the
  * user may read items (cached per user), the items of a node, one item's details and its readings.
@@ -83,24 +69,24 @@ export { LoadSequence } from '../../services/loadSequence'
 export class MonitoringUtils {
   private companies: Company[] | null = null
   private readonly siteTrees = new Map<string, OrgTree>()
-  // Bumped at logout, so an answer that arrives after it is not cached for the next user.
-  private cacheGeneration = 0
+  // An answer that arrives after a change of user is not cached for the next one.
+  private readonly cacheable: Latest
 
   constructor(
     protected readonly deps: MonitoringDeps,
     readonly scenario: MonitoringScenario,
   ) {
+    this.cacheable = new Latest(deps.userScope)
     deps.userScope.register(() => {
       this.companies = null
       this.siteTrees.clear()
-      this.cacheGeneration++
     })
   }
 
   async getCompanies(): Promise<Company[]> {
     if (this.companies) return this.companies
     if (!this.deps.user.isLoggedIn()) throw NOT_LOGGED_IN
-    const generation = this.cacheGeneration
+    const sameUser = this.cacheable.peek()
     const answer: unknown = await this.deps.utils.getCompanies({ scenario: this.scenario, perm: READ_PERMS })
     // Not a list: a failure of the call, and nothing cached, so that a recovered server is asked again.
     if (!Array.isArray(answer)) {
@@ -108,7 +94,7 @@ export class MonitoringUtils {
       throw WRONG_SHAPE
     }
     const companies = recordsOf<Company>(answer)
-    if (generation === this.cacheGeneration) this.companies = companies
+    if (sameUser()) this.companies = companies
     return companies
   }
 
@@ -117,9 +103,9 @@ export class MonitoringUtils {
     if (companyId === null || companyId === undefined || !this.deps.user.isLoggedIn()) return null
     const cached = this.siteTrees.get(companyId)
     if (cached) return cached
-    const generation = this.cacheGeneration
+    const sameUser = this.cacheable.peek()
     const tree = await this.deps.utils.getSites({ companyId, scenario: this.scenario, perm: READ_PERMS })
-    if (generation === this.cacheGeneration) this.siteTrees.set(companyId, tree)
+    if (sameUser()) this.siteTrees.set(companyId, tree)
     return tree
   }
 
@@ -259,25 +245,7 @@ export class MonitoringUtils {
   }
 }
 
-/** The readings answer as a `ChartData`: times as dates, the points under the sensor type's name. */
-export function toChartData(raw: RawChartData, requestedSensorType: string): ChartData {
-  const sensorType = typeof raw.sensorType === 'string' && raw.sensorType !== '' ? raw.sensorType : requestedSensorType
-  const { sensorReadings, ...rest } = raw
-  const points = recordsOf<Partial<ChartPoint>>(listOrEmpty(sensorReadings)).map((p) => Object.assign(p, { date: new Date(p.x as number) }) as ChartPoint)
-  const intervals = (list: Array<Partial<ChartInterval>> | null | undefined): ChartInterval[] =>
-    recordsOf<Partial<ChartInterval>>(listOrEmpty(list)).map((i) => Object.assign(i, { date: new Date(i.start as number), toDate: new Date(i.end as number) }) as ChartInterval)
-  const usedColors = raw.usedColors && typeof raw.usedColors === 'object' ? raw.usedColors : {}
-  const chart: Record<string, unknown> = {
-    ...rest,
-    sensorType,
-    tags: recordsOf<ChartTag>(listOrEmpty(raw.tags)),
-    usedColors,
-    tagColors: usedColors,
-  }
-  for (const name of INTERVAL_LISTS) chart[name] = intervals(raw[name])
-  chart[sensorType] = points
-  return chart as unknown as ChartData
-}
+export { toChartData } from '../../services/chart/chartData'
 
 /** The unit key of temperature texts on the lists. */
 export type TemperatureKey = 'addCelcius' | 'addFahrenheit'

@@ -10,6 +10,8 @@ export interface CardOptions {
   chartRoute: string
   /** Whether the item's group has a row. */
   showGroup: boolean
+  /** The family's name of the item card widget. */
+  widget: 'fmMonitoredItem' | 'lmMonitoredItem'
 }
 
 /**
@@ -37,26 +39,30 @@ export interface MonitoringFamily {
   /** Whether the list page offers the group choice. */
   groups: boolean
   card: CardOptions
+  /** The family's names of the chart page's site memory and of the readings request. */
+  names: { siteMemory: 'prepareDataForFMList' | 'prepareDataForLMList'; chartData: 'getFmChartData' | 'getLmChartData' }
 }
 
-export const FM_FAMILY: MonitoringFamily = Object.freeze({
+export const FM_FAMILY: MonitoringFamily = Object.freeze<MonitoringFamily>({
   scenario: SCENARIO.FM,
   routes: { list: 'fm', listWithParams: 'fmWithParams', chart: 'fmchart' },
   storageKey: StorageKeys.FACILITY_MONITORING_VIEW,
   chartAreas: { TEMP: 'tempChartDivFm', RH: 'rhChartDivFm' },
   title: { key: 'lbl_featureFM', text: 'Facility Monitoring' },
   groups: true,
-  card: { scenario: SCENARIO.FM, chartRoute: 'fmchart', showGroup: true },
+  card: { scenario: SCENARIO.FM, chartRoute: 'fmchart', showGroup: true, widget: 'fmMonitoredItem' },
+  names: { siteMemory: 'prepareDataForFMList', chartData: 'getFmChartData' },
 })
 
-export const LM_FAMILY: MonitoringFamily = Object.freeze({
+export const LM_FAMILY: MonitoringFamily = Object.freeze<MonitoringFamily>({
   scenario: SCENARIO.LM,
   routes: { list: 'lm', listWithParams: 'lmWithParams', chart: 'lmchart' },
   storageKey: StorageKeys.LAST_MILE_VIEW,
   chartAreas: { TEMP: 'tempChartDivLm', RH: 'rhChartDivLm' },
   title: { key: 'lbl_featureLM', text: 'Last Mile' },
   groups: false,
-  card: { scenario: SCENARIO.LM, chartRoute: 'lmchart', showGroup: false },
+  card: { scenario: SCENARIO.LM, chartRoute: 'lmchart', showGroup: false, widget: 'lmMonitoredItem' },
+  names: { siteMemory: 'prepareDataForLMList', chartData: 'getLmChartData' },
 })
 
 export const FAMILIES: readonly MonitoringFamily[] = [FM_FAMILY, LM_FAMILY]

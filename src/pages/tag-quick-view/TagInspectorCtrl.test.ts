@@ -4,6 +4,7 @@ import { QV_TAGS } from '../../../sim/seed/tagQuickView'
 import { adminAccount, createTestContext, startTestSim, type TestContext } from '../../app/testing'
 import { FakeChartUtils, fakeCharts } from '../../services/chart/fakeCharts'
 import type { LoggedInUser } from '../../modules/types'
+import type { Http, HttpResponse } from '../../platform/http'
 import type { NothingSent, TagData, TagInspection, TagInspectRequest } from '../../services/tagTypes'
 import { prepareChartData, TagInspectorCtrl, type ChartAreas } from './TagInspectorCtrl'
 import { lastReadingText, segmentDates, shipmentLink } from './tagInspectorView'
@@ -279,5 +280,134 @@ describe('overlapping answers', () => {
     pending[3]!.resolve(answer('3333333', 'LM'))
     await new Promise((r) => setTimeout(r, 0))
     expect([p.ctrl.vm.tagid, p.ctrl.vm.anyData]).toEqual([null, false])
+  })
+})
+
+describe('chart records with broken entries', () => {
+  it('null points, intervals and tags are dropped, as on the monitoring charts', () => {
+    const tagData: TagData = {
+      chartData: {
+        TEMP: {
+          sensorReadings: [null, { x: 1000, T1: 4 }, 5, 'x'] as never,
+          tags: [null, { id: 'T1' }] as never,
+          inactivityIntervals: [null, { start: 10, end: 20 }] as never,
+          nonPermittedIntervals: 'none' as never,
+        },
+        RH: 'broken' as never,
+      },
+    }
+    const data = prepareChartData(tagData, 'TEMP')
+    expect([data.TEMP, data.tags, data.inactivityIntervals, data.nonPermittedIntervals]).toEqual([
+      [{ x: 1000, T1: 4, date: new Date(1000) }],
+      [{ id: 'T1' }],
+      [{ start: 10, end: 20, date: new Date(10), toDate: new Date(20) }],
+      [],
+    ])
+    expect(prepareChartData(tagData, 'RH')).toMatchObject({ sensorType: 'RH', RH: [] })
+    expect(prepareChartData({ chartData: 'x' as never }, 'TEMP')).toMatchObject({ TEMP: [] })
+  })
+})
+
+describe('one inspection and one dialog at a time', () => {
+  /** A tag service whose inspections wait for the test. */
+  function held(p: Page) {
+    const pending: Array<() => Promise<void>> = []
+    const real = p.ctx.tagUtils.inspectTag.bind(p.ctx.tagUtils)
+    const calls: TagInspectRequest[] = []
+    p.ctx.tagUtils.inspectTag = (req) => {
+      calls.push(req)
+      return new Promise((resolve, reject) => pending.push(() => real(req).then(resolve, reject)))
+    }
+    /** Lets the oldest held inspection answer; done once its answer is handed on. */
+    return { calls, release: () => pending.shift()!() }
+  }
+
+  it('a second tap on "Show Last Shipment" or "Readings Since Last Shipment" while its answer is on its way asks nothing more', async () => {
+    const p = await page()
+    await show(p, QV_TAGS.closedShipment)
+    const h = held(p)
+    const first = p.ctrl.showUnassociatedReadings()
+    void p.ctrl.showUnassociatedReadings()
+    expect(h.calls).toHaveLength(1)
+    h.release()
+    await first
+    const again = p.ctrl.showLastShipment()
+    void p.ctrl.showLastShipment()
+    expect(h.calls).toHaveLength(2)
+    h.release()
+    await again
+    expect(p.ctrl.vm.tagData?.scenario).toBe('SH')
+  })
+
+  it('a second tap on the ID field while the dialog is open opens no second one', async () => {
+    const p = await page()
+    let close!: () => void
+    vi.spyOn(p.ctx.ports.popups, 'show').mockImplementation(() => new Promise((r) => (close = () => r({ button: 'Cancel', values: { scanValue: '' } } as never))))
+    const first = p.ctrl.showTagDialog()
+    await vi.waitFor(() => expect(p.ctx.ports.popups.show).toHaveBeenCalledTimes(1))
+    await p.ctrl.showTagDialog()
+    expect(p.ctx.ports.popups.show).toHaveBeenCalledTimes(1)
+    close()
+    await first
+    // Closed, the field opens the dialog again.
+    void p.ctrl.showTagDialog()
+    await vi.waitFor(() => expect(p.ctx.ports.popups.show).toHaveBeenCalledTimes(2))
+  })
+
+  it('a controller forgotten at a change of user takes in nothing; a new one starts empty', async () => {
+    const p = await page()
+    const h = held(p)
+    p.ctrl.setTagId(FM_TAG)
+    await vi.waitFor(() => expect(h.calls).toHaveLength(1))
+    p.ctx.userScope.change()
+    p.ctrl.dispose()
+    await h.release()
+    await new Promise((r) => setTimeout(r, 0))
+    expect([p.ctrl.vm.anyData, p.charts.drawn]).toEqual([false, []])
+    const next = new TagInspectorCtrl(p.ctx)
+    expect([next.vm.tagid, next.vm.anyData]).toEqual([null, false])
+  })
+})
+
+describe('answers that are not what they should be', () => {
+  const failure = { isHttpFailure: true, status: 500, statusText: 'Internal Server Error', method: 'GET', path: LOOKUP, data: '<html><body>Internal error</body></html>' }
+  const markup = '<img src=x onerror=alert(1)>'
+  const many = Array.from({ length: 100_000 }, (_, i) => ({ x: i * 60_000, y: 4 }))
+  /** Body, then what the page shows: whether it shows data, and the error key. */
+  const CASES: Array<[string, () => Promise<HttpResponse>, boolean, string | null | undefined]> = [
+    ['no body', async () => ({ status: 200, data: null }), false, null],
+    ['data null', async () => ({ status: 200, data: { result: 'OK', data: null } }), false, null],
+    ['data a text', async () => ({ status: 200, data: { result: 'OK', data: 'tag' } }), false, null],
+    ['data a list', async () => ({ status: 200, data: { result: 'OK', data: [] } }), false, null],
+    ['an HTML 500', () => Promise.reject(failure), false, undefined],
+    ['an HTML page as 200', async () => ({ status: 200, data: '<!DOCTYPE html><html><body>Sign in</body></html>' }), false, null],
+    ['truncated JSON', async () => ({ status: 200, data: '{"result":"OK","data":{"scenario":"F' }), false, null],
+    ['a refusal with markup', async () => ({ status: 200, data: { result: 'ERROR', data: { key: markup, description: markup } } }), false, markup],
+    [
+      'null entries and wrong types everywhere',
+      async () => ({
+        status: 200,
+        data: {
+          result: 'OK',
+          data: { scenario: 'SH', segments: [null, { startDate: 9e15, endDate: 'x' }], readings: { TEMP: { tagSensorReadings: [{ points: [null, { x: 1000, y: 4 }, 7] }] }, RH: 'x' }, chartData: { TEMP: { sensorReadings: [null, { x: 1000 }] }, RH: null }, mi: 'x', tagInfo: null, shipment: markup },
+        },
+      }),
+      true,
+      undefined,
+    ],
+    ['100,000 points', async () => ({ status: 200, data: { result: 'OK', data: { scenario: 'FM', readings: { TEMP: { tagSensorReadings: [{ points: many }] } }, chartData: { TEMP: { sensorReadings: many, tags: [] } } } } }), true, undefined],
+  ]
+
+  it.each(CASES)('%s: the spinner ends, nothing breaks', async (_name, answer, anyData, errorKey) => {
+    const p = await page()
+    const http: Http = p.ctx.ports.http
+    const real = http.request.bind(http)
+    vi.spyOn(http, 'request').mockImplementation((req) => (req.url.includes(LOOKUP.slice(1)) ? (answer() as never) : real(req)))
+    p.ctrl.setTagId(FM_TAG)
+    await vi.waitFor(() => expect(p.ctrl.vm.loadingData).toBe(false))
+    await new Promise((r) => setTimeout(r, 0))
+    expect([p.ctrl.vm.anyData, p.ctrl.vm.errorKey ?? undefined]).toEqual([anyData, errorKey ?? undefined])
+    expect(lastReadingText(p.ctrl.vm.lastReadingTime, Date.now())).toEqual(expect.any(String))
+    expect(segmentDates(p.ctrl.vm.tagData)).toBeNull()
   })
 })

@@ -5,8 +5,11 @@ import type { PageController } from '../../app/controllers'
 import { SCENARIO, SensorType, UnitType } from '../../modules/constants'
 import { openTagScanner, TagIdScan, type TagScannerModel } from '../../dialogs/tagScanner'
 import type { ChartBuilder, ReadingsChart } from '../../services/chart/loadCharts'
-import type { ChartData, ChartInterval, ChartPoint } from '../../services/chart/types'
+import type { ChartData } from '../../services/chart/types'
+import { toChartData } from '../../services/chart/chartData'
 import type { NothingSent, TagChartRecord, TagData, TagInspection } from '../../services/tagTypes'
+import { Latest, OneAtATime } from '../../platform/flow'
+import { readingsSinceCloseOffered } from './tagInspectorView'
 
 export type ChartSensor = typeof SensorType.TEMP | typeof SensorType.RH
 
@@ -36,7 +39,7 @@ export interface ChartAreas {
   area(sensor: ChartSensor): Promise<HTMLElement | null>
 }
 
-type Deps = Pick<AppContext, 'ports' | 'root' | 'translator' | 'tagUtils' | 'charts' | 'msgUtils'>
+type Deps = Pick<AppContext, 'ports' | 'root' | 'translator' | 'tagUtils' | 'charts' | 'msgUtils' | 'userScope'>
 
 function emptyModel(tagid: string | null): TagInspectorModel {
   return {
@@ -57,28 +60,15 @@ function isInspection(value: unknown): value is TagInspection {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && 'tagid' in value
 }
 
-const asDate = (ms: unknown) => new Date(typeof ms === 'number' ? ms : Number(ms))
-
-function intervals(list: Array<Record<string, unknown>> | null | undefined): ChartInterval[] {
-  if (!Array.isArray(list)) return []
-  return list.map((i) => ({ ...i, date: asDate(i.start), toDate: asDate(i.end) }) as ChartInterval)
-}
-
-/** The chart record of one sensor type, from the `chartData` of the inspection. */
+/**
+ * The chart record of one sensor type, from the `chartData` of the inspection: the monitoring
+ * pages' converter, under the sensor type asked for.
+ */
 export function prepareChartData(tagData: TagData | null | undefined, sensorType: ChartSensor): ChartData {
-  const record: TagChartRecord = tagData?.chartData?.[sensorType] ?? {}
-  const points = (Array.isArray(record.sensorReadings) ? record.sensorReadings : []).map((p) => ({ ...p, date: asDate(p.x) }) as ChartPoint)
-  const usedColors = record.usedColors ?? {}
-  return {
-    sensorType,
-    tags: Array.isArray(record.tags) ? record.tags : [],
-    usedColors,
-    tagColors: usedColors,
-    inactivityIntervals: intervals(record.inactivityIntervals),
-    nonPermittedIntervals: intervals(record.nonPermittedIntervals),
-    segmentIntervals: intervals(record.segmentIntervals),
-    [sensorType]: points,
-  }
+  const chartData: unknown = tagData?.chartData
+  const record: unknown = chartData && typeof chartData === 'object' ? (chartData as Record<string, unknown>)[sensorType] : undefined
+  const raw = record && typeof record === 'object' && !Array.isArray(record) ? (record as TagChartRecord) : {}
+  return toChartData({ ...raw, sensorType }, sensorType)
 }
 
 /**
@@ -93,12 +83,15 @@ export class TagInspectorCtrl implements PageController, TagInspectorFuncs {
   private tagTitle = 'Tag'
   private areas: ChartAreas | null = null
   private drawn: ReadingsChart[] = []
-  // Bumped at every entry: an answer of an earlier visit must not fill the cleared page.
-  private visit = 0
+  // Renewed at every entry: an answer of an earlier visit, or for another user, must not fill the page.
+  private readonly visits: Latest
+  // One tag-ID dialog at a time, and one inspection of a tag at a time.
+  private readonly actions = new OneAtATime()
   private dialog: AbortController | null = null
   private scroller: (() => void) | null = null
 
   constructor(private readonly ctx: Deps) {
+    this.visits = new Latest(ctx.userScope)
     this.scan = new TagIdScan({ scanner: ctx.ports.scanner, msgUtils: ctx.msgUtils })
     this.funcs = {
       showTechnicalInfo: () => this.showTechnicalInfo(),
@@ -128,12 +121,14 @@ export class TagInspectorCtrl implements PageController, TagInspectorFuncs {
   }
 
   viewEntering(): void {
-    this.visit++
+    this.visits.ask()
     this.removeCharts()
     this.replace(emptyModel(null))
   }
 
   viewEntered(): Promise<void> {
+    // The chart code comes while the user types the ID; a failure is tried again when drawing.
+    this.ctx.charts.load().catch(() => undefined)
     return this.showTagDialog()
   }
 
@@ -143,12 +138,23 @@ export class TagInspectorCtrl implements PageController, TagInspectorFuncs {
     this.removeCharts()
   }
 
+  /** Forgotten: its dialog closes, its charts go, and no answer under way reaches it. */
+  dispose(): void {
+    this.visits.drop()
+    this.viewLeaving()
+  }
+
   /** The tag-ID entry, opened with the tag shown; what it returns becomes the tag ID. */
   async showTagDialog(): Promise<void> {
+    // A second tap on the field while the dialog opens or is open does nothing.
+    await this.actions.run('dialog', () => this.openTagDialog())
+  }
+
+  private async openTagDialog(): Promise<void> {
     const shown = this.vm.tagid ?? ''
     this.scannerModel.scanValue = shown
     this.scannerModel.initialScanValue = shown
-    const visit = this.visit
+    const visit = this.visits.peek()
     const dialog = new AbortController()
     this.dialog?.abort()
     this.dialog = dialog
@@ -169,7 +175,7 @@ export class TagInspectorCtrl implements PageController, TagInspectorFuncs {
     )
     if (this.dialog === dialog) this.dialog = null
     // Closed because the page was left: the next entry starts clean anyway.
-    if (dialog.signal.aborted || visit !== this.visit) return
+    if (dialog.signal.aborted || !visit()) return
     let value: string | null
     if (outcome.button === 'cancel') value = this.scannerModel.initialScanValue ?? null
     else value = outcome.entry.kind === 'id' ? outcome.entry.id : null
@@ -191,7 +197,12 @@ export class TagInspectorCtrl implements PageController, TagInspectorFuncs {
 
   /** Inspects a tag; its result, or its failure, becomes the page model. */
   async inspectTag(tagId: string): Promise<void> {
-    const visit = this.visit
+    // The same tag asked again while its answer is on its way: the one request is enough.
+    await this.actions.run('inspect ' + tagId, () => this.inspect(tagId))
+  }
+
+  private async inspect(tagId: string): Promise<void> {
+    const visit = this.visits.peek()
     this.scrollToTop()
     this.removeCharts()
     const waiting = emptyModel(tagId)
@@ -201,7 +212,7 @@ export class TagInspectorCtrl implements PageController, TagInspectorFuncs {
     try {
       result = await this.ctx.tagUtils.inspectTag({ tagId, scenarios: [...INSPECTED_SCENARIOS] })
     } catch (failure) {
-      if (visit !== this.visit) return
+      if (!visit()) return
       // A refusal shows its key; a transport failure shows nothing.
       const failed: TagInspection = isInspection(failure)
         ? failure
@@ -210,7 +221,7 @@ export class TagInspectorCtrl implements PageController, TagInspectorFuncs {
       this.replace({ ...emptyModel(failed.tagid), ...this.fromResult(failed), anyData: false })
       return
     }
-    if (visit !== this.visit) return
+    if (!visit()) return
     this.removeCharts()
     // Nobody signed in: nothing was asked, and the field is emptied.
     if (!isInspection(result)) {
@@ -229,22 +240,27 @@ export class TagInspectorCtrl implements PageController, TagInspectorFuncs {
 
   /** The readings since the tag's last shipment, shown in the same model (so `tagid` stays). */
   async showUnassociatedReadings(): Promise<void> {
-    const model = this.vm
-    const tagId = model.tagid
+    const tagId = this.vm.tagid
     if (tagId === null) return
+    await this.actions.run('since close ' + tagId, () => this.inspectSinceClose(tagId))
+  }
+
+  private async inspectSinceClose(tagId: string): Promise<void> {
+    const visit = this.visits.peek()
+    const model = this.vm
     model.loadingData = true
     this.scrollToTop()
     let result: TagInspection | NothingSent
     try {
       result = await this.ctx.tagUtils.inspectTag({ tagId, scenarios: [...INSPECTED_SCENARIOS], showReadingsSinceShipmentClose: true })
     } catch (failure) {
-      if (this.vm !== model) return
+      if (this.vm !== model || !visit()) return
       this.removeCharts()
       Object.assign(model, { anyData: false, gotError: true, errorMsg: isInspection(failure) ? (failure.errorMsg ?? null) : null, loadingData: false })
       return
     }
     // Another tag, or another visit, has the page now: this answer is not about it.
-    if (this.vm !== model) return
+    if (this.vm !== model || !visit()) return
     if (!isInspection(result)) {
       Object.assign(model, { anyData: false, loadingData: false })
       return
@@ -279,15 +295,17 @@ export class TagInspectorCtrl implements PageController, TagInspectorFuncs {
       [SensorType.TEMP, model.hasTemperature],
       [SensorType.RH, model.hasRH],
     ]
+    const visit = this.visits.peek()
+    // Another result replaced this one meanwhile, or the page was left.
+    const current = () => visit() && this.vm === model && model.tagData === tagData
     for (const [sensor, has] of wanted) {
       if (!has) continue
       const area = this.areas ? await this.areas.area(sensor) : null
-      // Another result replaced this one meanwhile, or the page was left.
-      if (!area || this.vm !== model || model.tagData !== tagData) continue
+      if (!area || !current()) continue
       const data = prepareChartData(tagData, sensor)
-      const chart = builder.showChart(area, data)
-      this.drawn.push(chart)
-      if (alerts) builder.addAlerts(chart, data, sensor)
+      // In steps, each a task of its own: the cards show and answer while the chart comes in.
+      const chart = await builder.drawChart(area, data, { alertsOf: alerts ? sensor : undefined, stillWanted: current })
+      if (chart) this.drawn.push(chart)
     }
   }
 
@@ -298,7 +316,7 @@ export class TagInspectorCtrl implements PageController, TagInspectorFuncs {
 
   /** The "Readings Since Last Shipment" button: only for the text "true". */
   moreInfoShown(): boolean {
-    return this.vm.tagData?.hasReadingsAfterShipmentClose === 'true'
+    return readingsSinceCloseOffered(this.vm.tagData)
   }
 
   technicalInfoCardShown(): boolean {

@@ -35,6 +35,11 @@ export function lastReadingText(time: Date | null | undefined, now: number): str
   return `${format(time, LAST_READING_PATTERN)} (${formatDistance(time, new Date(now), { addSuffix: true })})`
 }
 
+/** The "Readings Since Last Shipment" button: only for the text "true", not for a yes/no value. */
+export function readingsSinceCloseOffered(tagData: TagData | null | undefined): boolean {
+  return tagData?.hasReadingsAfterShipmentClose === 'true'
+}
+
 export function yesNoKey(value: unknown): 'btn_Yes' | 'btn_No' {
   return value ? 'btn_Yes' : 'btn_No'
 }

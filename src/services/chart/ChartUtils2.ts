@@ -29,6 +29,8 @@ use([CanvasRenderer])
 export interface ChartUtils2Deps {
   now?: () => number
   document?: Document
+  /** Resolves in a later task, so that the page can paint and answer between drawing steps. */
+  nextTask?: () => Promise<void>
 }
 
 type ZoomEvent = { start?: number; end?: number; startValue?: number; endValue?: number; batch?: ZoomEvent[] }
@@ -101,10 +103,19 @@ class DrawnChart implements ReadingsChart {
    * Sets the first option without drawing yet: an addition made in the same task (the alert
    * series, right after drawing) then costs no second full draw.
    */
-  start(option: ReadingsChartOption): void {
+  start(option: ReadingsChartOption, drawInThisTask = true): void {
     this.pendingDraw = true
     this.ec.setOption({ ...option, graphic: this.button() }, { lazyUpdate: true })
-    queueMicrotask(() => this.flush())
+    if (drawInThisTask) queueMicrotask(() => this.flush())
+  }
+
+  get firstOption(): ReadingsChartOption {
+    return this.plan.option
+  }
+
+  /** What was set is left to the library's next frame: drawing it now as well would draw twice. */
+  drawnByFrame(): void {
+    this.pendingDraw = false
   }
 
   /** Draws now what was set but not drawn yet. */
@@ -211,15 +222,47 @@ export class ChartUtils2 implements ChartBuilder {
    */
   showChart(target: HTMLElement | string, data: ChartData): ReadingsChart {
     const area = this.area(target)
+    const chart = this.setUp(area, this.plan(area, data))
+    chart.start(chart.firstOption)
+    return chart
+  }
+
+  async drawChart(
+    target: HTMLElement | string,
+    data: ChartData,
+    options: { alertsOf?: string; stillWanted?: () => boolean } = {},
+  ): Promise<ReadingsChart | null> {
+    const wanted = options.stillWanted ?? (() => true)
+    const next = this.deps.nextTask ?? (() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+    await next()
+    if (!wanted()) return null
+    const area = this.area(target)
+    const plan = this.plan(area, data)
+    await next()
+    if (!wanted() || !area.isConnected) return null
+    // The option is taken in now; the charting library draws it in the next animation frame.
+    const chart = this.setUp(area, plan)
+    chart.start(chart.firstOption, false)
+    if (options.alertsOf !== undefined) this.addAlerts(chart, data, options.alertsOf)
+    chart.drawnByFrame()
+    await next()
+    if (!wanted()) {
+      chart.remove()
+      return null
+    }
+    return chart
+  }
+
+  private plan(area: HTMLElement, data: ChartData): ChartPlan {
+    return buildChartOption(data, this.labels, { labelRoom: contentHeight(area) - LABEL_ROOM_MARGIN, width: area.clientWidth })
+  }
+
+  /** The chart instance in the area, replacing the one drawn there; nothing drawn yet. */
+  private setUp(area: HTMLElement, plan: ChartPlan): DrawnChart {
     drawnIn.get(area)?.remove()
     getInstanceByDom(area)?.dispose()
-    const plan = buildChartOption(data, this.labels, {
-      labelRoom: contentHeight(area) - LABEL_ROOM_MARGIN,
-      width: area.clientWidth,
-    })
     const ec = init(area, undefined, { renderer: 'canvas' })
     const chart = new DrawnChart(this.now(), ec, plan, area)
-    chart.start(plan.option)
     drawnIn.set(area, chart)
     return chart
   }

@@ -31,6 +31,13 @@ export interface ReadingsChart {
 /** What the pages use of the chart builder. */
 export interface ChartBuilder {
   showChart(target: HTMLElement | string, data: ChartData): ReadingsChart
+  /**
+   * `showChart` (with the alert markers of `alertsOf` when given) in steps, a task each: the
+   * page's own drawing first, then the chart's option, then its set-up, then its first frame;
+   * the page answers a tap between them. `stillWanted` is asked before each step: once it says
+   * no, nothing more is done and the answer is null.
+   */
+  drawChart(target: HTMLElement | string, data: ChartData, options?: { alertsOf?: string; stillWanted?: () => boolean }): Promise<ReadingsChart | null>
   addAlerts(chart: ReadingsChart, data: ChartData, sensorType: string): void
   buildLabel(first: string, second: string | null | undefined, separator: string, room: number): string
 }

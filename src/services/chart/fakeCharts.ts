@@ -69,6 +69,14 @@ export class FakeChartUtils implements ChartBuilder {
     return chart
   }
 
+  async drawChart(target: HTMLElement | string, data: ChartData, options: { alertsOf?: string; stillWanted?: () => boolean } = {}): Promise<FakeReadingsChart | null> {
+    await Promise.resolve()
+    if (options.stillWanted && !options.stillWanted()) return null
+    const chart = this.showChart(target, data)
+    if (options.alertsOf !== undefined) this.addAlerts(chart, data, options.alertsOf)
+    return chart
+  }
+
   addAlerts(chart: ReadingsChart, data: ChartData, sensorType: string): void {
     chart.hasAlerts = data.tags.some((t) => t.id === 'ALERTS')
     if (!chart.hasAlerts || !(chart instanceof FakeReadingsChart)) return

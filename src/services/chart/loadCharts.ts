@@ -20,6 +20,7 @@ export async function loadChartUtils(labels: ChartLabels, deps: ChartUtils2Deps 
 export interface ChartLoaderDeps {
   translator: { translateNow(key: string, params?: unknown, defaultText?: string): Promise<string> }
   now?: () => number
+  nextTask?: () => Promise<void>
 }
 
 /**
@@ -33,7 +34,7 @@ export class ChartLoader implements Charts {
 
   load(): Promise<ChartUtils2> {
     if (!this.pending) {
-      const made = translateChartLabels(this.deps.translator).then((labels) => loadChartUtils(labels, { now: this.deps.now }))
+      const made = translateChartLabels(this.deps.translator).then((labels) => loadChartUtils(labels, { now: this.deps.now, nextTask: this.deps.nextTask }))
       this.pending = made
       made.catch(() => {
         if (this.pending === made) this.pending = undefined

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePorts } from '../../../platform/fakes'
 import { Utils } from '../../../modules/Utils'
 import type { BlockItem, BlockWidgetData, DashboardWidget } from '../types'
-import { ARROW_DOWN, ARROW_UP, BLOCK_COLOURS, blockIcon, blockWidthFor, BlocksWidgetCtrl, type BlocksWidgetDeps } from './BlocksWidgetCtrl'
+import { ARROW_DOWN, ARROW_UP, BLOCK_COLOURS, blockIcon, blockTitle, blockWidthFor, BlocksWidgetCtrl, type BlocksWidgetDeps } from './BlocksWidgetCtrl'
+import { MAX_TIMER_MS, refreshPeriodMs } from './lifecycle'
+import { relativeTime } from './time'
 
 const MIN = 60_000
 const SITE = 'site-1'
@@ -175,5 +177,54 @@ describe('loading the blocks', () => {
       ['fmWithParams', { companyId: 'c-1', siteId: SITE }],
       ['fmchart', { miId: 'mi-7' }],
     ])
+  })
+})
+
+describe('the refresh period and the ages shown', () => {
+  it.each([
+    [5, 5 * MIN],
+    [35_791, 35_791 * MIN],
+    // Past the browser's timer range a period would fire without pause: it is cut to the range.
+    [35_792, MAX_TIMER_MS],
+    [1e9, MAX_TIMER_MS],
+    [Number.MAX_VALUE, MAX_TIMER_MS],
+    ['40000', MAX_TIMER_MS],
+  ])('%j minutes: every %i ms', (minutes, ms) => {
+    expect(refreshPeriodMs(minutes)).toBe(ms)
+  })
+
+  it('the last update and the reading ages grow while the refreshes fail, and stop with the widget', async () => {
+    const { ctrl, ports } = build([{ items: [item('a', { lastReadingTime: Date.now() })] }, new Error('down')], { w: { refreshIntervalMinutes: 0.5 } })
+    const ages = () => [relativeTime(ctrl.vm.updateTime, ctrl.vm.now), relativeTime(ctrl.vm.blockItems[0]!.lastReadingTime, ctrl.vm.now)]
+    ctrl.start()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ages()).toEqual(['less than a minute ago', 'less than a minute ago'])
+    await vi.advanceTimersByTimeAsync(90_000)
+    expect(ports.fakes.log.has('Failed to get readings and alerts', 'error')).toBe(true)
+    expect(ages()).toEqual(['2 minutes ago', '2 minutes ago'])
+    ctrl.stop()
+    const shown = ctrl.vm.now
+    await vi.advanceTimersByTimeAsync(5 * MIN)
+    expect([ctrl.vm.now, vi.getTimerCount()]).toEqual([shown, 0])
+  })
+})
+
+describe('the block header', () => {
+  it.each([
+    [{ id: 'mi-1', name: 'Cold room' }, 'Cold room'],
+    [{ id: 'mi-2', name: null }, 'mi-2'],
+    [{ id: 'mi-3', name: '' }, 'mi-3'],
+    [{ id: 'mi-4', name: 42 }, 'mi-4'],
+    [{ id: 'mi-5', name: '<b>x</b>' }, '<b>x</b>'],
+  ])('%j reads %j', (block, title) => {
+    expect(blockTitle(block as BlockItem)).toBe(title)
+  })
+
+  it('entries of the item list that are not records are dropped', async () => {
+    const { ctrl } = build([{ items: [null, 'x', [], 3, item('a')] as unknown as BlockItem[] }])
+    ctrl.start()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctrl.vm.blockItems.map((b) => b.id)).toEqual(['mi-a'])
+    ctrl.dispose()
   })
 })

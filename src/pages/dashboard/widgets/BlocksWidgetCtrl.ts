@@ -45,6 +45,8 @@ export interface Block extends BlockItem {
 
 export interface BlocksWidgetModel {
   widget: DashboardWidget
+  /** The time the ages are told from. */
+  now: number
   blockItems: Block[]
   updateTime: Date | null
   tooManyTagsMsg: string | null
@@ -90,6 +92,12 @@ export function blockColours(item: Pick<BlockItem, 'alerts' | 'tooManyTags'>): {
   return { header, body }
 }
 
+/** The header's text: the item's name, or its id when it has none (so the chart link has a text). */
+export function blockTitle(block: Pick<BlockItem, 'id' | 'name'>): string {
+  const name: unknown = block.name
+  return typeof name === 'string' && name.trim() !== '' ? name : String(block.id ?? '')
+}
+
 /** Which icon the block header shows at its right; none for an item with alerts. */
 export function blockIcon(block: Pick<Block, 'hasAlerts' | 'tooManyTags'>): 'images/ok2.png' | 'images/question_gray.png' | null {
   if (block.tooManyTags !== null && block.tooManyTags !== undefined) return 'images/question_gray.png'
@@ -117,6 +125,7 @@ export class BlocksWidgetCtrl extends RefreshingWidget {
     this.fahrenheit = deps.root.loggedInUser?.temperatureUnit === UnitType.FAHRENHEIT
     this.vm = reactive({
       widget: { ...widget },
+      now: deps.ports.timers.now(),
       blockItems: [],
       updateTime: null,
       tooManyTagsMsg: null,
@@ -138,8 +147,11 @@ export class BlocksWidgetCtrl extends RefreshingWidget {
     this.deps.dashboardUtils.getBlockWidgetData(this.vm.widget.linkedTo).then(
       (data) => {
         if (!data || !Array.isArray(data.items)) return
-        this.vm.blockItems = [...data.items].filter((i) => i && typeof i === 'object').sort(byLowerName((i: BlockItem) => i.name)).map((i) => this.toBlock(i))
-        this.vm.updateTime = new Date(this.deps.ports.timers.now())
+        const items = (data.items as unknown[]).filter((i): i is BlockItem => typeof i === 'object' && i !== null && !Array.isArray(i))
+        this.vm.blockItems = items.sort(byLowerName((i: BlockItem) => i.name)).map((i) => this.toBlock(i))
+        const now = this.deps.ports.timers.now()
+        this.vm.updateTime = new Date(now)
+        this.vm.now = now
       },
       () => this.deps.ports.log.error('Failed to get readings and alerts'),
     )

@@ -12,6 +12,7 @@ import {
   type FloorPlanWidgetDeps,
   type PlanArea,
 } from './FloorPlanWidgetCtrl'
+import { relativeTime } from './time'
 
 const MIN = 60_000
 const HOUR = 60 * MIN
@@ -137,9 +138,10 @@ describe('the list under the plan', () => {
 
 describe('requests', () => {
   it.each([
-    ['items with control units', {}, { miIds: ['mi-a2', 'mi-b1'], tagIds: undefined, cuIds: ['C0'] }],
+    // The ids go in the order of the widget's record, not in the markers' name order.
+    ['items with control units', {}, { miIds: ['mi-b1', 'mi-a2'], tagIds: undefined, cuIds: ['C0'] }],
     ['the tag mode', { showTags: true }, { miIds: undefined, tagIds: ['t-1'], cuIds: ['C0'] }],
-    ['no control units', { cusOnMap: {} }, { miIds: ['mi-a2', 'mi-b1'], tagIds: undefined, cuIds: [] }],
+    ['no control units', { cusOnMap: {} }, { miIds: ['mi-b1', 'mi-a2'], tagIds: undefined, cuIds: [] }],
   ] as const)('%s', async (_name, w, ids) => {
     const { ctrl, requests } = build([{}], w)
     ctrl.start()
@@ -224,5 +226,43 @@ describe('placing the markers', () => {
     answer({})
     await vi.advanceTimersByTimeAsync(2000)
     expect([vi.getTimerCount(), ports.fakes.screen.handlerCount, ctrl.vm.placed]).toEqual([0, 0, false])
+  })
+})
+
+describe('positions that cannot be placed', () => {
+  it.each([
+    ['text numbers', { x: '0.5', y: '0.5' }],
+    ['a null', { x: 0.5, y: null }],
+    ['not a number', { x: Number.NaN, y: 0.2 }],
+    ['an infinity', { x: Number.POSITIVE_INFINITY, y: 0.2 }],
+    ['no position at all', null],
+  ])('%s: the marker is listed and asked for, but never drawn on the plan', async (_name, position) => {
+    const { ctrl, requests } = build([{ 'mi-x': { readings: { TEMP: 4.5 }, alerts: [] } }], {
+      misOnMap: { 'mi-b1': { x: 0.5, y: 0.5 }, 'mi-x': position as never },
+    })
+    ctrl.start()
+    await vi.advanceTimersByTimeAsync(1500)
+    const odd = ctrl.vm.markers.find((m) => m.id === 'mi-x')!
+    expect([odd.onPlan, odd.visible, odd.colour]).toEqual([false, false, MARKER_COLOURS.ok])
+    expect(ctrl.vm.markers.find((m) => m.id === 'mi-b1')!.visible).toBe(true)
+    expect(requests[0]!.miIds).toEqual(['mi-b1', 'mi-x'])
+    expect(markerLines(odd, ctrl.vm.itemData['mi-x'], Date.now(), (k) => k, 'degreesCelsius').readings).toBe('4.5degreesCelsius')
+    ctrl.dispose()
+  })
+
+  it('position records of the wrong type give no markers and no failure', () => {
+    expect(buildMarkers({ ...itemsWidget, misOnMap: 'x' as never, cusOnMap: [1, 2] as never }, names)).toEqual([])
+  })
+})
+
+describe('the ages shown', () => {
+  it('the last update grows older on the shown page, with refreshes failing', async () => {
+    const { ctrl } = build([{ 'mi-a2': { alerts: [] } }, new Error('down')], { refreshIntervalMinutes: 0.5 })
+    ctrl.start()
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(75_000)
+    expect(relativeTime(ctrl.vm.updateTime, ctrl.vm.now)).toBe('1 minute ago')
+    ctrl.dispose()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

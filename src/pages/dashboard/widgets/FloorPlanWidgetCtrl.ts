@@ -32,6 +32,8 @@ export interface MapMarker {
   y: number
   name: string
   cu: boolean
+  /** False for a position that is not two finite numbers: listed under the plan, not drawn on it. */
+  onPlan: boolean
   colour: string
   visible: boolean
   left: number
@@ -48,6 +50,10 @@ export interface PlanArea {
 
 export interface FloorPlanWidgetModel {
   widget: DashboardWidget
+  /** The time the ages are told from. */
+  now: number
+  /** The ids as the widget's record lists them: the order of the request. */
+  listOrder: { shown: string[]; cus: string[] }
   markers: MapMarker[]
   itemData: Record<string, FloorPlanItemData>
   updateTime: Date | null
@@ -72,21 +78,32 @@ function isPosition(p: unknown): p is PlanPosition {
   return typeof p === 'object' && p !== null && Number.isFinite((p as PlanPosition).x) && Number.isFinite((p as PlanPosition).y)
 }
 
+function entriesOf(record: unknown): Array<[string, unknown]> {
+  return typeof record === 'object' && record !== null && !Array.isArray(record) ? Object.entries(record) : []
+}
+
+/** The positions to show, in the order of the widget's record: items or tags, then control units. */
+export function positionsOf(widget: DashboardWidget): { shown: Array<[string, unknown]>; cus: Array<[string, unknown]> } {
+  return { shown: entriesOf(widget.showTags === true ? widget.tagsOnMap : widget.misOnMap), cus: entriesOf(widget.cusOnMap) }
+}
+
 /**
  * The widget's markers, numbered 1 to n in name order: the items (or, in the tag mode, the tags)
  * and then the control units, each named from `misAndTags` (a control unit by its id).
  */
 export function buildMarkers(widget: DashboardWidget, misAndTags: Record<string, string>): MapMarker[] {
-  const positions = (widget.showTags === true ? widget.tagsOnMap : widget.misOnMap) ?? {}
   const markers: MapMarker[] = []
   const add = (id: string, p: unknown, cu: boolean) => {
-    if (!isPosition(p)) return
+    const onPlan = isPosition(p)
     // A name the answer lacks: the id stands in for it, so the marker is still listed.
-    const name = cu ? id : (misAndTags[id] ?? id)
-    markers.push({ counter: 0, id, x: p.x, y: p.y, name, cu, colour: MARKER_COLOURS.waiting, visible: false, left: 0, top: 0 })
+    const named = misAndTags[id]
+    const name = cu ? id : typeof named === 'string' && named !== '' ? named : id
+    const at = onPlan ? p : { x: 0, y: 0 }
+    markers.push({ counter: 0, id, x: at.x, y: at.y, name, cu, onPlan, colour: MARKER_COLOURS.waiting, visible: false, left: 0, top: 0 })
   }
-  for (const [id, p] of Object.entries(positions)) add(id, p, false)
-  for (const [id, p] of Object.entries(widget.cusOnMap ?? {})) add(id, p, true)
+  const { shown, cus } = positionsOf(widget)
+  for (const [id, p] of shown) add(id, p, false)
+  for (const [id, p] of cus) add(id, p, true)
   markers.sort(byLowerName((m: MapMarker) => m.name))
   markers.forEach((m, i) => (m.counter = i + 1))
   return markers
@@ -171,8 +188,11 @@ export class FloorPlanWidgetCtrl extends RefreshingWidget {
     const copy = { ...widget }
     const misAndTags = { ...page.misAndTags }
     const siteId = copy.linkedTo
+    const order = positionsOf(copy)
     this.vm = reactive({
       widget: copy,
+      now: deps.ports.timers.now(),
+      listOrder: { shown: order.shown.map(([id]) => id), cus: order.cus.map(([id]) => id) },
       markers: buildMarkers(copy, misAndTags),
       itemData: {},
       updateTime: null,
@@ -210,8 +230,8 @@ export class FloorPlanWidgetCtrl extends RefreshingWidget {
   requestIds(): { miIds?: string[]; tagIds?: string[]; cuIds: string[] } {
     const w = this.vm.widget
     const tagMode = w.showTags === true
-    const shown = this.vm.markers.filter((m) => !m.cu).map((m) => m.id)
-    const cuIds = this.vm.markers.filter((m) => m.cu).map((m) => m.id)
+    const shown = [...this.vm.listOrder.shown]
+    const cuIds = [...this.vm.listOrder.cus]
     return tagMode ? { tagIds: shown, cuIds } : { miIds: shown, cuIds }
   }
 
@@ -222,7 +242,9 @@ export class FloorPlanWidgetCtrl extends RefreshingWidget {
         // Coloured before it is stored: `showTime` is then part of what the list is drawn from.
         this.colour(data)
         this.vm.itemData = data
-        this.vm.updateTime = new Date(this.deps.ports.timers.now())
+        const now = this.deps.ports.timers.now()
+        this.vm.updateTime = new Date(now)
+        this.vm.now = now
       },
       () => this.deps.ports.log.error('Failed to get readings and alerts'),
     )
@@ -251,6 +273,7 @@ export class FloorPlanWidgetCtrl extends RefreshingWidget {
       const w = plan.width()
       const h = plan.height()
       for (const m of this.vm.markers) {
+        if (!m.onPlan) continue
         m.left = Math.floor(w * m.x)
         m.top = Math.floor(h * m.y - MARKER_LIFT_PX)
         m.visible = true

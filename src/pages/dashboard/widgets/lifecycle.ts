@@ -14,11 +14,18 @@ export interface DashboardWidgetCtrl {
 /** Ten hours: the period of a widget without a usable one of its own. */
 export const DEFAULT_REFRESH_MINUTES = 600
 const MINUTE_MS = 60 * 1000
+/**
+ * The longest period a browser timer keeps (about 24.8 days); a longer one fires at once and
+ * then without pause, so a longer refresh period is cut to it.
+ */
+export const MAX_TIMER_MS = 2 ** 31 - 1
+/** How often the shown ages ("5 minutes ago") are worked out again. */
+export const AGE_TICK_MS = 30 * 1000
 
-/** A positive number of minutes (or its text), else the default; in milliseconds. */
+/** A positive number of minutes (or its text), else the default; in milliseconds, at most `MAX_TIMER_MS`. */
 export function refreshPeriodMs(minutes: unknown): number {
   const n = typeof minutes === 'number' ? minutes : typeof minutes === 'string' && minutes.trim() !== '' ? Number(minutes) : NaN
-  return (Number.isFinite(n) && n > 0 ? n : DEFAULT_REFRESH_MINUTES) * MINUTE_MS
+  return Math.min((Number.isFinite(n) && n > 0 ? n : DEFAULT_REFRESH_MINUTES) * MINUTE_MS, MAX_TIMER_MS)
 }
 
 /**
@@ -26,7 +33,8 @@ export function refreshPeriodMs(minutes: unknown): number {
  * owns; stopping it releases them all.
  */
 export abstract class RefreshingWidget implements DashboardWidgetCtrl {
-  abstract readonly vm: { widget: { refreshIntervalMinutes?: unknown } }
+  /** `now`: the time the shown ages are told from, renewed while the widget runs. */
+  abstract readonly vm: { widget: { refreshIntervalMinutes?: unknown }; now: number }
   private disposed = false
 
   constructor(protected readonly resources: WidgetResources) {}
@@ -36,8 +44,11 @@ export abstract class RefreshingWidget implements DashboardWidgetCtrl {
   start(): void {
     if (this.disposed || this.resources.isActive) return
     this.resources.activate()
+    this.vm.now = this.resources.now()
     this.load()
     this.resources.every(refreshPeriodMs(this.vm.widget.refreshIntervalMinutes), () => this.load())
+    // The ages grow while the answers fail: they are told anew, whatever the refresh does.
+    this.resources.every(AGE_TICK_MS, () => (this.vm.now = this.resources.now()))
   }
 
   stop(): void {
@@ -65,6 +76,10 @@ export class WidgetResources {
 
   get isActive(): boolean {
     return this.active
+  }
+
+  now(): number {
+    return this.deps.timers.now()
   }
 
   activate(): void {

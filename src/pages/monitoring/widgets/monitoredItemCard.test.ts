@@ -311,3 +311,58 @@ describe.each([
     expect(ctx.ports.fakes.nav.routesOpened).toEqual([family.routes.chart])
   })
 })
+
+describe('one tag action of a card at a time', () => {
+  /** A tag service whose writes wait until the test releases them. */
+  function heldWrites() {
+    const calls: string[] = []
+    const pending: Array<{ resolve: (answer: unknown) => void; reject: (err: unknown) => void }> = []
+    const write = (name: string) =>
+      vi.fn(() => {
+        calls.push(name)
+        return new Promise((resolve, reject) => pending.push({ resolve, reject }))
+      })
+    const tagUtils = { linkTag: write('link'), deleteTag: write('unlink'), updateTagDesc: write('update') } as unknown as TagUtils
+    return { tagUtils, calls, release: (answer: unknown) => pending.shift()!.resolve(answer), fail: (err: unknown) => pending.shift()!.reject(err) }
+  }
+
+  it.each([
+    ['link', (card: MonitoredItemCard, mi: MiSummary, items: MiSummary[]) => card.addTag(mi, items), { button: 'OK', values: { scanValue: FM_SPARE_TAGS[3] } }, 'Tag linked'],
+    ['unlink', (card: MonitoredItemCard, mi: MiSummary) => card.deleteTag(mi, '2003104461'), true, 'Tag removed'],
+    ['update', (card: MonitoredItemCard, mi: MiSummary) => card.editTagDesc(mi, '2003104461'), { button: 'OK', values: { tagDesc: 'Door 8' } }, 'Description updated'],
+  ] as const)('%s: a second tap while the first runs sends nothing and shows nothing more', async (name, act, popupAnswer, success) => {
+    const ctx = await signedIn()
+    const items = await listedAt(ctx, FM_SITES.rotterdam)
+    const mi = byId(items, FM_ALERT_ITEMS.dock4)
+    const held = heldWrites()
+    const card = new MonitoredItemCard({ ...ctx, tagUtils: held.tagUtils } as CardDeps)
+    ctx.ports.fakes.popups.answer(popupAnswer, popupAnswer)
+    const first = act(card, mi, items)
+    await vi.waitFor(() => expect(held.calls).toEqual([name]))
+    await act(card, mi, items)
+    expect(ctx.ports.fakes.popups.shown).toHaveLength(1)
+    held.release({ result: 'OK' })
+    await first
+    expect(await toasts(ctx)).toEqual([[success, 2500]])
+    expect(held.calls).toEqual([name])
+  })
+
+  it('a failed link can be tried again at once', async () => {
+    const ctx = await signedIn()
+    const items = await listedAt(ctx, FM_SITES.rotterdam)
+    const mi = byId(items, FM_ALERT_ITEMS.dock4)
+    const held = heldWrites()
+    const card = new MonitoredItemCard({ ...ctx, tagUtils: held.tagUtils } as CardDeps)
+    const entry = { button: 'OK', values: { scanValue: FM_SPARE_TAGS[3] } }
+    ctx.ports.fakes.popups.answer(entry, entry)
+    const first = card.addTag(mi, items)
+    await vi.waitFor(() => expect(held.calls).toHaveLength(1))
+    held.fail({ status: 0 })
+    await first
+    const second = card.addTag(mi, items)
+    await vi.waitFor(() => expect(held.calls).toHaveLength(2))
+    held.release({ result: 'OK' })
+    await second
+    expect(mi.tags!.at(-1)!.id).toBe(FM_SPARE_TAGS[3])
+  })
+})

@@ -13,6 +13,7 @@ import { hasTag } from '../MonitoringUtils'
 import { FM_FAMILY, type CardOptions } from '../family'
 import type { MiSensorReading, MiSummary, MiTag } from '../types'
 import { OWN_TAG_MANUFACTURER } from '../../../services/TagUtils'
+import { OneAtATime } from '../../../platform/flow'
 
 export const OK_ICON = 'images/ok.png'
 export const WARN_ICON = 'images/warn.png'
@@ -147,6 +148,8 @@ export class MonitoredItemCard {
   readonly scannerModel: TagScannerModel = { scanValue: '' }
   readonly editorModel: TagEditorModel = { tagDesc: '' }
   readonly scan: TagIdScan
+  // The card's popups are modal: a second tap while an action runs (its popup, its request) does nothing.
+  private readonly actions = new OneAtATime()
   private readonly texts: Record<CardText, string>
   private readonly textsReady: Promise<unknown>
 
@@ -183,6 +186,18 @@ export class MonitoredItemCard {
   }
 
   async addTag(mi: MiSummary, mis: readonly MiSummary[]): Promise<void> {
+    await this.actions.run('tag', () => this.linkTag(mi, mis))
+  }
+
+  async deleteTag(mi: MiSummary, tagId: string): Promise<void> {
+    await this.actions.run('tag', () => this.unlinkTag(mi, tagId))
+  }
+
+  async editTagDesc(mi: MiSummary, tagId: string): Promise<void> {
+    await this.actions.run('tag', () => this.describeTag(mi, tagId))
+  }
+
+  private async linkTag(mi: MiSummary, mis: readonly MiSummary[]): Promise<void> {
     const { msgUtils, tagUtils, translator, ports } = this.deps
     await this.textsReady
     this.scannerModel.scanValue = ''
@@ -212,7 +227,7 @@ export class MonitoredItemCard {
     if (Array.isArray(mi.alerts)) mi.alerts = mi.alerts.filter((alert) => alert !== NO_TAGS)
   }
 
-  async deleteTag(mi: MiSummary, tagId: string): Promise<void> {
+  private async unlinkTag(mi: MiSummary, tagId: string): Promise<void> {
     const { msgUtils, tagUtils, ports } = this.deps
     await this.textsReady
     if (!(await ports.popups.confirm(this.texts.title_confirm, this.texts.msg_confirmTagUnassociate))) return
@@ -223,7 +238,7 @@ export class MonitoredItemCard {
     if (tags.length === 0) (mi.alerts ??= []).push(NO_TAGS)
   }
 
-  async editTagDesc(mi: MiSummary, tagId: string): Promise<void> {
+  private async describeTag(mi: MiSummary, tagId: string): Promise<void> {
     const { msgUtils, tagUtils, translator, ports } = this.deps
     const tag = (mi.tags ?? []).find((t) => t.id === tagId)
     if (!tag) return
@@ -241,15 +256,17 @@ export class MonitoredItemCard {
   }
 
   /** Runs a tag write; a transport failure or a refusal is shown, and only "OK" counts. */
-  private async written(write: () => Promise<TagWriteAnswer | NothingSent>, param: string): Promise<boolean> {
+  private async written(write: () => Promise<TagWriteAnswer | NothingSent | undefined>, param: string): Promise<boolean> {
     const { msgUtils } = this.deps
-    let answer: TagWriteAnswer | NothingSent
+    let answer: TagWriteAnswer | NothingSent | undefined
     try {
       answer = await write()
     } catch (err) {
       void msgUtils.showError(describeError(err))
       return false
     }
+    // The same write is under way from elsewhere: its own outcome is the one shown.
+    if (answer === undefined) return false
     if (isOk(answer)) return true
     const key = refusalKey(answer)
     void msgUtils.showError(key ?? COULD_NOT_PROCESS, key ? [param] : undefined)
