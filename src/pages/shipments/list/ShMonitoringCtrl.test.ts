@@ -81,17 +81,24 @@ describe('the first search', () => {
     expect(asked).toHaveLength(2)
   })
 
-  it('a logout forgets the list: the next entry searches anew, and an answer for the last user is dropped', async () => {
+  it('a forgotten list takes no late page and scrolls nothing; a new controller starts empty and searches page 1', async () => {
     const { ctrl, asked, userScope } = setUp()
+    let scrolled = 0
+    ctrl.setScroller(() => scrolled++)
     ctrl.viewEntered()
-    await asked[0]!.answer({ shipments: summaries(1, 10), totalHits: 10 })
+    await asked[0]!.answer({ shipments: summaries(1, 10), totalHits: 30 })
     ctrl.loadMore()
+    ctrl.doRefresh()
+    const before = scrolled
+    ctrl.dispose()
     userScope.change()
-    expect([ctrl.vm.shipments, ctrl.vm.totalHits]).toEqual([[], 0])
-    await asked[1]!.answer({ shipments: summaries(11, 10), totalHits: 20 })
-    expect(ctrl.vm.shipments).toEqual([])
-    ctrl.viewEntered()
-    expect(asked[2]!.sent.pageNumber).toBe(1)
+    await asked[1]!.answer({ shipments: summaries(11, 10), totalHits: 30 })
+    await asked[2]!.answer({ shipments: summaries(1, 10), totalHits: 99 })
+    expect([ctrl.vm.shipments, ctrl.vm.totalHits, scrolled]).toEqual([[], 30, before])
+    const next = setUp()
+    expect([next.ctrl.vm.shipments, next.ctrl.vm.totalHits, next.ctrl.vm.loadingData]).toEqual([[], 0, true])
+    next.ctrl.viewEntered()
+    expect(next.asked[0]!.sent.pageNumber).toBe(1)
   })
 
   it('nobody signed in: the login page opens and nothing is asked', () => {
