@@ -431,14 +431,22 @@ export class ShDetailsCtrl implements PageController {
       [SensorType.TEMP, vm.tempReadings],
       [SensorType.RH, vm.shipment?.noTagsWithRH ? null : vm.rhReadings],
     ]
-    // The spinner hides the areas: they are laid out once it goes.
+    // The spinner hides the areas: they are laid out once it goes, in a task of their own, and
+    // each chart comes in its own task after that, so the page answers a tap in between.
     vm.preparingCharts = false
+    const run = this.charting.peek()
     for (const [sensor, data] of wanted) {
       if (!data) continue
+      await this.nextTask()
+      if (!run()) return
       const area = this.areas ? await this.areas.area(sensor) : null
-      if (!area) continue
+      if (!area || !run()) continue
       this.drawn.push(builder.showChart(area, data))
     }
+  }
+
+  private nextTask(): Promise<void> {
+    return new Promise((resolve) => this.ctx.ports.timers.setTimeout(resolve, 0))
   }
 
   /** The charts drawn now (for the page's tests and reflections). */
