@@ -107,6 +107,12 @@ class DrawnChart implements ReadingsChart {
     queueMicrotask(() => this.flush())
   }
 
+  /** Sets the first option; the chart's own frame loop draws it in the next frame, a task of its own. */
+  startAtNextFrame(option: ReadingsChartOption): void {
+    this.pendingDraw = false
+    this.ec.setOption({ ...option, graphic: this.button() }, { lazyUpdate: true })
+  }
+
   /** Draws now what was set but not drawn yet. */
   flush(): void {
     if (!this.pendingDraw) return
@@ -221,6 +227,33 @@ export class ChartUtils2 implements ChartBuilder {
     const chart = new DrawnChart(this.now(), ec, plan, area)
     chart.start(plan.option)
     drawnIn.set(area, chart)
+    return chart
+  }
+
+  async showChartInSteps(
+    target: HTMLElement | string,
+    data: ChartData,
+    between: () => Promise<void>,
+    stillWanted: () => boolean = () => true,
+  ): Promise<ReadingsChart | null> {
+    const area = this.area(target)
+    const plan = buildChartOption(data, this.labels, {
+      labelRoom: contentHeight(area) - LABEL_ROOM_MARGIN,
+      width: area.clientWidth,
+    })
+    await between()
+    if (!stillWanted() || !area.isConnected) return null
+    drawnIn.get(area)?.remove()
+    getInstanceByDom(area)?.dispose()
+    const ec = init(area, undefined, { renderer: 'canvas' })
+    const chart = new DrawnChart(this.now(), ec, plan, area)
+    drawnIn.set(area, chart)
+    await between()
+    if (!stillWanted() || chart.removed) {
+      chart.remove()
+      return null
+    }
+    chart.startAtNextFrame(plan.option)
     return chart
   }
 

@@ -31,6 +31,12 @@ export interface ReadingsChart {
 /** What the pages use of the chart builder. */
 export interface ChartBuilder {
   showChart(target: HTMLElement | string, data: ChartData): ReadingsChart
+  /**
+   * Draws as `showChart` does, in steps that each end their task: the options, the chart's
+   * set-up, then its first frame. `between` yields to the next task; when `stillWanted` turns
+   * false in between, nothing is drawn and the answer is null.
+   */
+  showChartInSteps?(target: HTMLElement | string, data: ChartData, between: () => Promise<void>, stillWanted?: () => boolean): Promise<ReadingsChart | null>
   addAlerts(chart: ReadingsChart, data: ChartData, sensorType: string): void
   buildLabel(first: string, second: string | null | undefined, separator: string, room: number): string
 }

@@ -284,6 +284,8 @@ export class ShDetailsCtrl implements PageController {
     vm.retrievingShipment = false
     vm.selectedMi = ALL_ITEMS
     vm.showAverages = true
+    // The chart code comes while the user reads the details: the Charts tab then only draws.
+    ctx.charts.load().catch(() => undefined)
     if (this.loadWanted()) return
     if (this.chartsTabShown) this.prepareCharts(vm.selectedMi)
     if (this.transitTabShown) void this.showTransitData()
@@ -441,7 +443,13 @@ export class ShDetailsCtrl implements PageController {
       if (!run()) return
       const area = this.areas ? await this.areas.area(sensor) : null
       if (!area || !run()) continue
-      this.drawn.push(builder.showChart(area, data))
+      const chart = builder.showChartInSteps
+        ? await builder.showChartInSteps(area, data, () => this.nextTask(), run)
+        : builder.showChart(area, data)
+      if (!chart) return
+      // Removed meanwhile (the page went, other data came): it is not this page's any more.
+      if (!run()) chart.remove()
+      else this.drawn.push(chart)
     }
   }
 
