@@ -101,6 +101,29 @@ describe('the first search', () => {
     expect(next.asked[0]!.sent.pageNumber).toBe(1)
   })
 
+  it('the same search from page 1 while it is on its way is sent once: Go twice, a pull while loading; once answered it can be sent again', async () => {
+    const { ctrl, asked } = setUp()
+    ctrl.viewEntered()
+    ctrl.closeAdvancedSearch(true)
+    ctrl.doRefresh()
+    expect(asked).toHaveLength(1)
+    await asked[0]!.answer({ shipments: summaries(1, 3), totalHits: 3 })
+    expect([ctrl.vm.shipments.map((s) => s.uiIdx), ctrl.vm.loadingData, ctrl.vm.refreshing]).toEqual([[1, 2, 3], false, false])
+    ctrl.closeAdvancedSearch(true)
+    ctrl.closeAdvancedSearch(true)
+    expect(asked).toHaveLength(2)
+    await asked[1]!.refuse()
+    ctrl.closeAdvancedSearch(true)
+    expect(asked).toHaveLength(3)
+    // Another search is sent at once; the earlier answer no longer applies.
+    ctrl.vm.searchParams.searchTerm = 'oranges'
+    ctrl.closeAdvancedSearch(true)
+    expect(asked.map((a) => a.sent.searchTerm ?? null)).toEqual([null, null, null, 'oranges'])
+    await asked[2]!.answer({ shipments: summaries(1, 9), totalHits: 9 })
+    await asked[3]!.answer({ shipments: summaries(50, 1), totalHits: 1 })
+    expect(ctrl.vm.shipments.map((s) => s.id)).toEqual(['s50'])
+  })
+
   it('nobody signed in: the login page opens and nothing is asked', () => {
     const { ctrl, ports, asked } = setUp(undefined, false)
     ctrl.viewEntered()

@@ -2,7 +2,7 @@ import { markRaw, reactive, toRaw } from 'vue'
 import '../../../app/lateServices'
 import type { AppContext } from '../../../app/context'
 import type { PageController } from '../../../app/controllers'
-import { Latest, type StillWanted } from '../../../platform/flow'
+import { Latest, OneAtATime, type StillWanted } from '../../../platform/flow'
 import {
   dayRange,
   dayText,
@@ -109,6 +109,8 @@ export class ShMonitoringCtrl implements PageController {
   /** The list on screen: answers to requests made for an earlier list, or another user, are dropped. */
   private readonly lists: Latest
   private generation: StillWanted | null = null
+  /** Searches on their way, by what they ask: the same search twice is sent once. */
+  private readonly searches = new OneAtATime()
   private scroller: (() => void) | null = null
 
   constructor(
@@ -198,10 +200,6 @@ export class ShMonitoringCtrl implements PageController {
   /** `step`: the endless scroll's step that asked for this page; it ends with the answer. */
   async getShipments(record: ShipmentSearchRecord, reset: boolean, step?: () => void): Promise<void> {
     const { vm } = this
-    if (reset) {
-      vm.paging = 'idle'
-      vm.shipments = []
-    }
     const range = dayRange(vm.fromDate, vm.toDate)
     if (record.status === 'CLOSED') {
       Object.assign(record, { receivedAfter: range.after, receivedBefore: range.before, shippedAfter: null, shippedBefore: null })
@@ -209,15 +207,24 @@ export class ShMonitoringCtrl implements PageController {
       Object.assign(record, { shippedAfter: range.after, shippedBefore: range.before, receivedAfter: null, receivedBefore: null })
     }
     record.lang = (this.ctx.translator.currentLanguage() || 'EN').toUpperCase()
+    const query = JSON.stringify(record)
+    // A search from page 1 that is already on its way (a second tap on Go, a pull while the list
+    // loads) is not sent again: its answer fills the list.
+    if (reset && this.searches.isRunning(query)) return
+    if (reset) {
+      vm.paging = 'idle'
+      vm.shipments = []
+    }
     // A list that was emptied starts over: answers to what was asked before it no longer fit.
     if (reset || !this.generation) this.generation = this.lists.ask()
     const isLatest = this.generation
     const page = record.pageNumber
     const pageSize = record.pageSize
     vm.paging = 'loading'
-    let answer: { data: unknown }
+    let answer: { data: unknown } | undefined
     try {
-      answer = await this.ctx.shipmentUtils.searchShipments(record)
+      const ask = () => this.ctx.shipmentUtils.searchShipments(record)
+      answer = reset ? await this.searches.run(query, ask) : await ask()
     } catch {
       // The toast told what went wrong; nothing spins on, and the same page is asked again next time.
       step?.()
@@ -302,13 +309,13 @@ export class ShMonitoringCtrl implements PageController {
     const record = this.vm.searchParams
     for (const p of this.vm.searchPicklists) record[p.field] = p.values.filter((v) => v.selected).map((v) => v.id)
     this.vm.shipments = []
-    // What was on its way belonged to the list just emptied.
-    this.generation = this.lists.ask()
   }
 
   /** A status choice or a pick-list tick: the same page of the new selection. */
   updatePicklists(): void {
     this.updateSearchParams()
+    // What was on its way belonged to the list just emptied.
+    this.generation = this.lists.ask()
     void this.getShipments(this.vm.searchParams, false)
   }
 
