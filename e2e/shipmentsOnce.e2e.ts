@@ -130,7 +130,7 @@ describe('long answers', () => {
       await h.page.locator(`${CURRENT_PAGE} .scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await expect.poll(async () => Number(await list.getAttribute('data-rendered'))).toBeGreaterThan(before)
       await visible(h.page, 'pending-open').click()
-      await page(h, 'page-new-shipment-details').or(h.page.locator(`${CURRENT_PAGE}`)).first().waitFor()
+      await page(h, 'page-newshipment-details').waitFor()
       const tasks = await h.page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks)
       expect(Math.max(0, ...tasks)).toBeLessThan(200)
     } finally {
