@@ -259,4 +259,25 @@ describe('charts', () => {
     await vi.waitFor(() => expect(charts.log).toEqual(['draw TEMP']))
     expect(calls.filter((c) => c[0] === 'readings')).toHaveLength(2)
   })
+
+  it('drawn step by step: the page left between the steps keeps no chart, and nothing more is drawn', async () => {
+    const { ctrl, load, charts } = setUp()
+    let release!: () => void
+    const stepped = Object.assign(charts, {
+      async showChartInSteps(target: HTMLElement | string, data: ChartData, between: () => Promise<void>, stillWanted: () => boolean = () => true) {
+        await between()
+        await new Promise<void>((r) => (release = r))
+        return stillWanted() ? charts.showChart(target, data) : null
+      },
+    })
+    expect(stepped.showChartInSteps).toBeDefined()
+    await load('2026/A')
+    ctrl.attach(areas)
+    ctrl.tabShown('charts')
+    await vi.waitFor(() => expect(release).toBeDefined())
+    ctrl.dispose()
+    release()
+    await new Promise((r) => setImmediate(r))
+    expect([charts.shown(), ctrl.charts()]).toEqual([[], []])
+  })
 })
