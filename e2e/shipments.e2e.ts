@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNTS, CURRENT_PAGE, settled, sharedSuite, visible, type Harness } from './harness'
+import { ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
+import { slideOpen } from './slide'
 
 const suite = sharedSuite()
 
@@ -79,8 +80,7 @@ describe('the shipment monitoring road', () => {
       // Slide the first entry open and start it now.
       const first = h.page.locator(`${CURRENT_PAGE} ion-item-sliding`).first()
       const name = listed[0]!
-      await first.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'))
-      await settled(h.page)
+      await slideOpen(h.page, first, '[data-test="pending-start"]')
       await h.shot('pending-options')
       await first.locator('[data-test="pending-start"]').click()
       await h.page.locator('[data-test="start-time-dialog"]').waitFor()
@@ -92,8 +92,7 @@ describe('the shipment monitoring road', () => {
       // Delete asks first; No keeps the entry.
       const second = h.page.locator(`${CURRENT_PAGE} ion-item-sliding`).first()
       const other = (await names.allTextContents())[0]!
-      await second.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'))
-      await settled(h.page)
+      await slideOpen(h.page, second, '[data-test="pending-delete"]')
       await second.locator('[data-test="pending-delete"]').click()
       const alert = h.page.locator('ion-alert')
       await alert.waitFor()
@@ -190,8 +189,7 @@ describe('the shipment monitoring road', () => {
       entry = h.page.locator(`${CURRENT_PAGE} ion-item-sliding`).filter({ hasText: 'E2E oranges' })
       await entry.waitFor()
 
-      await entry.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'))
-      await settled(h.page)
+      await slideOpen(h.page, entry, '[data-test="pending-start"]')
       await entry.locator('[data-test="pending-start"]').click()
       await h.page.locator('[data-test="start-time-ok"]').click()
       await expect.poll(() => h.sim.state.sh.shipments.find((s) => s.name === 'E2E oranges')!.status).toBe('OPENED')

@@ -54,7 +54,9 @@ export const ROUTES: RouteDef[] = [
     path: '/shipmentDetails',
     component: () => import('../pages/shipments/details/ShipmentDetailsPage.vue'),
     children: [
-      { name: 'shipmentDetails.details', path: 'details/:year/:shipmentId', component: () => import('../pages/shipments/details/DetailsTab.vue') },
+      // The year and id travel through the navigation port, not the address: an id such as "." or ".."
+      // would change the address itself and open another page.
+      { name: 'shipmentDetails.details', path: 'details', component: () => import('../pages/shipments/details/DetailsTab.vue') },
       { name: 'shipmentDetails.mis', path: 'mis', component: () => import('../pages/shipments/details/ItemsTab.vue') },
       { name: 'shipmentDetails.transit', path: 'transit', component: () => import('../pages/shipments/details/TransitTab.vue') },
       { name: 'shipmentDetails.charts', path: 'charts', component: () => import('../pages/shipments/details/ChartsTab.vue') },

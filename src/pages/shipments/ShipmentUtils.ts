@@ -2,7 +2,7 @@ import type { Http } from '../../platform/http'
 import type { Log } from '../../platform/log'
 import type { Modals } from '../../platform/dialogs'
 import { describeError, isHttpFailure, pathSegment } from '../../platform/httpUtil'
-import type { UserScope } from '../../platform/flow'
+import { Latest, type UserScope } from '../../platform/flow'
 import type { Utils } from '../../modules/Utils'
 import type { User } from '../../modules/User'
 import type { CompaniesWithFeatures, Company, CustomFeatures, ErrorData, ResponseData } from '../../modules/types'
@@ -44,6 +44,8 @@ export const PRODUCTS_FAILED = 'Error retrieving products'
 export const USED_COLORS_JSON = '%7B%7D'
 const INTERVAL_LISTS = ['inactivityIntervals', 'nonPermittedIntervals', 'segmentIntervals'] as const
 const XSRF_HEADER = 'q3m'
+/** The toast of an answer whose data is of the wrong kind. */
+export const MALFORMED_ANSWER = 'GEN_SERVER_ERROR'
 
 const compareText = (a: string, b: string) => a.localeCompare(b)
 const lower = (value: unknown) => String(value ?? '').toLowerCase()
@@ -69,12 +71,13 @@ export class ShipmentUtils {
   private readonly products = new Map<string, ProductNode[]>()
   private readonly productNames = new Map<string, string>()
   private itemTypes: string[] | null = null
-  // Bumped at logout, so an answer that arrives after it is not cached for the next user.
-  private generation = 0
+  // An answer that arrives after a change of user is not cached for the next user.
+  private readonly caching: Latest
   /** The two background fetches started at creation; they only fill the caches. */
   readonly warmedUp: Promise<void>
 
   constructor(private readonly deps: ShipmentUtilsDeps) {
+    this.caching = new Latest(deps.userScope)
     deps.userScope.register(() => this.clearCaches())
     this.warmedUp = Promise.allSettled([this.getCompanies(), this.getMonitoredItemTypes()]).then(() => undefined)
   }
@@ -86,7 +89,7 @@ export class ShipmentUtils {
     this.products.clear()
     this.productNames.clear()
     this.itemTypes = null
-    this.generation++
+    this.caching.drop()
   }
 
   // ---- look-ups ----
@@ -95,13 +98,13 @@ export class ShipmentUtils {
     if (existingShipment) return {}
     if (this.companies) return this.companies
     if (!this.deps.user.isLoggedIn()) throw NOT_LOGGED_IN
-    const generation = this.generation
+    const current = this.caching.peek()
     const query = { scenario: SCENARIO.SH, perm: [PERMISSION_TYPE.WRITE] }
     const answer: Company[] | CompaniesWithFeatures = includeCustomFeatures
       ? await this.deps.utils.getCompanies({ ...query, includeCustomFeatures: true })
       : await this.deps.utils.getCompanies(query)
     const companies = isRecord(answer) && 'companies' in answer ? list<Company>(answer.companies) : list<Company>(answer)
-    if (generation !== this.generation) return companies
+    if (!current()) return companies
     if (isRecord(answer) && isRecord(answer.featuresByCompany)) {
       this.featuresByCompany.clear()
       for (const [id, features] of Object.entries(answer.featuresByCompany)) this.featuresByCompany.set(id, features as CustomFeatures)
@@ -114,16 +117,16 @@ export class ShipmentUtils {
     const cached = this.featuresByCompany.get(companyId)
     if (cached) return cached
     if (!this.deps.user.isLoggedIn()) throw NOT_LOGGED_IN
-    const generation = this.generation
+    const current = this.caching.peek()
     const features = await this.deps.utils.getCompanyFeatures(companyId)
-    if (generation === this.generation) this.featuresByCompany.set(companyId, features)
+    if (current()) this.featuresByCompany.set(companyId, features)
     return features
   }
 
   async getRelatedCompanies(companyId: string): Promise<RelatedCompany[]> {
     const cached = this.receivers.get(companyId)
     if (cached) return cached
-    const generation = this.generation
+    const current = this.caching.peek()
     let body: ResponseData<unknown> | undefined
     try {
       body = await this.ask({
@@ -146,7 +149,7 @@ export class ShipmentUtils {
         .sort((a, b) => compareText(lower(a.name), lower(b.name)))
       delete company.relNodeNames
     }
-    if (generation === this.generation) this.receivers.set(companyId, companies)
+    if (current()) this.receivers.set(companyId, companies)
     return companies
   }
 
@@ -158,7 +161,7 @@ export class ShipmentUtils {
   }
 
   private async fetchProducts(nodeId: string): Promise<ProductNode[]> {
-    const generation = this.generation
+    const current = this.caching.peek()
     let nodes: ProductNode[] | null = null
     try {
       const body = await this.ask<{ data?: unknown }>({ path: 'rest/product/orgtree/' + pathSegment(nodeId) })
@@ -166,15 +169,15 @@ export class ShipmentUtils {
     } catch {
       nodes = null
     }
-    const current = generation === this.generation
+    const cache = current()
     if (nodes === null) {
       const failure = [{ id: ProductNoneId, name: PRODUCTS_FAILED, leaf: true }]
-      if (current) this.products.set(nodeId, failure)
+      if (cache) this.products.set(nodeId, failure)
       return failure
     }
-    for (const node of nodes) if (current && node && node.id != null) this.productNames.set(String(node.id), node.name)
+    for (const node of nodes) if (cache && node && node.id != null) this.productNames.set(String(node.id), node.name)
     const leaves = nodes.filter((n) => n && n.leaf).sort((a, b) => compareText(String(a.name ?? ''), String(b.name ?? '')))
-    if (current) this.products.set(nodeId, leaves)
+    if (cache) this.products.set(nodeId, leaves)
     return leaves
   }
 
@@ -229,10 +232,10 @@ export class ShipmentUtils {
 
   async getMonitoredItemTypes(): Promise<string[] | undefined> {
     if (this.itemTypes || !this.deps.user.isLoggedIn()) return this.itemTypes ?? undefined
-    const generation = this.generation
+    const current = this.caching.peek()
     const types = await serverCall<string[]>(this.deps, { path: 'rest/item/types', params: { scenario: SCENARIO.SH }, failureText: 'Failed to get item types: ' })
     const list = Array.isArray(types) ? types : []
-    if (generation === this.generation) this.itemTypes = list
+    if (current()) this.itemTypes = list
     return list
   }
 
@@ -250,11 +253,12 @@ export class ShipmentUtils {
   // ---- queries ----
 
   async getPendingShipments(nodeId: string): Promise<Shipment[]> {
-    const data = await this.fetchWithToasts<unknown[]>({
-      path: 'rest/sh/retrieve',
-      params: { nodeId, includeMis: true, includeStartCompanyInfo: true },
-    })
-    return list<Record<string, unknown>>(data).map((record) => new Shipment(record))
+    const data = await this.fetchWithToasts<unknown[]>(
+      { path: 'rest/sh/retrieve', params: { nodeId, includeMis: true, includeStartCompanyInfo: true } },
+      Array.isArray,
+    )
+    // An entry that is no record is no shipment; nor is an item that is none.
+    return data.filter(isRecord).map((record) => new Shipment(Array.isArray(record.mis) ? { ...record, mis: record.mis.filter(isRecord) } : { ...record, mis: null }))
   }
 
   async searchShipments(request: ShipmentSearchRequest): Promise<{ data: unknown; searchParams: ShipmentSearchRequest }> {
@@ -262,13 +266,13 @@ export class ShipmentUtils {
     if (!request.pageNumber) request.pageNumber = 1
     const params: Record<string, unknown> = {}
     for (const [key, value] of Object.entries(request)) if (value !== null && value !== undefined) params[key] = value
-    const data = await this.fetchWithToasts<unknown>({ path: 'rest/sh/search', params: params as ServerCall['params'] })
+    const data = await this.fetchWithToasts<unknown>({ path: 'rest/sh/search', params: params as ServerCall['params'] }, isRecord)
     return { data, searchParams: request }
   }
 
   async getShipmentDetails(key: { year: number | string; id: string }): Promise<{ data: unknown }> {
     const shipment = JSON.stringify({ year: Number(key.year), id: key.id })
-    return { data: await this.fetchWithToasts<unknown>({ path: 'rest/sh/details', params: { shipment } }) }
+    return { data: await this.fetchWithToasts<unknown>({ path: 'rest/sh/details', params: { shipment } }, isRecord) }
   }
 
   async getShipmentReadingsChartData(
@@ -285,13 +289,13 @@ export class ShipmentUtils {
       usedColorsJson: USED_COLORS_JSON,
     }
     if (miId !== null && miId !== undefined) params.miId = miId
-    const data = await this.fetchWithToasts<Record<string, unknown>>({ path: 'rest/readings/sh', params })
-    return toShipmentChartData(isRecord(data) ? data : {}, sensorType)
+    const data = await this.fetchWithToasts<Record<string, unknown>>({ path: 'rest/readings/sh', params }, isRecord)
+    return toShipmentChartData(data, sensorType)
   }
 
   async getTransitData(shipment: { year: number | string | null; id: string | null }): Promise<{ data: unknown }> {
     const path = 'rest/sh/mapandreadings/' + pathSegment(shipment.year) + '/' + pathSegment(shipment.id)
-    return { data: await this.fetchWithToasts<unknown>({ path }) }
+    return { data: await this.fetchWithToasts<unknown>({ path }, Array.isArray) }
   }
 
   getAvailableTemplates(nodeId: string): Promise<Array<Record<string, unknown>>> {
@@ -462,7 +466,8 @@ export class ShipmentUtils {
   }
 
   /** A refusal toasts its key, a transport failure its JSON text; both fail as the server said. */
-  private async fetchWithToasts<T>(call: ServerCall): Promise<T> {
+  /** `shaped`: what the answer's `data` must be; any other counts as a failed call. */
+  private async fetchWithToasts<T>(call: ServerCall, shaped: (data: unknown) => boolean = () => true): Promise<T> {
     let body: ResponseData<T> | undefined
     try {
       body = await this.ask<T>(call)
@@ -474,6 +479,10 @@ export class ShipmentUtils {
       void this.deps.msgUtils.showError(errorKey(body?.data))
       throw body?.data ?? {}
     }
+    if (!shaped(body.data)) {
+      void this.deps.msgUtils.showError(MALFORMED_ANSWER)
+      throw new Error(`${call.path}: the answer holds no data of the expected kind`)
+    }
     return body.data as T
   }
 }
@@ -484,14 +493,14 @@ export function toShipmentChartData(raw: Record<string, unknown>, requestedSenso
   const { sensorReadings, ...rest } = raw
   const chart: Record<string, unknown> = { ...rest, sensorType }
   for (const name of INTERVAL_LISTS) {
-    chart[name] = list<Partial<ChartInterval>>(raw[name]).map((i) =>
+    chart[name] = list<Partial<ChartInterval>>(raw[name]).filter(isRecord).map((i) =>
       Object.assign(i, { date: new Date(i.start as number), toDate: new Date(i.end as number) }),
     )
   }
   const usedColors = isRecord(raw.usedColors) ? raw.usedColors : {}
   chart.usedColors = usedColors
   chart.tagColors = usedColors
-  chart.tags = list<ChartTag>(raw.tags)
-  chart[sensorType] = list<Partial<ChartPoint>>(sensorReadings).map((p) => Object.assign(p, { date: new Date(p.x as number) }))
+  chart.tags = list<ChartTag>(raw.tags).filter(isRecord)
+  chart[sensorType] = list<Partial<ChartPoint>>(sensorReadings).filter(isRecord).map((p) => Object.assign(p, { date: new Date(p.x as number) }))
   return chart as unknown as ChartData
 }

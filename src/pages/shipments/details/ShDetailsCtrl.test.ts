@@ -55,11 +55,16 @@ function setUp(unit: string | null = 'CELSIUS') {
     // Done when the load ended, or when the load it was waiting for started.
     await vi.waitFor(() => expect(!ctrl.vm.retrievingShipment || calls.slice(asked).some((c) => c[0] === 'details')).toBe(true))
   }
+  /** Answers without waiting for the load to end: for loads whose answer is dropped. */
+  const answerDropped = async (key: string, data: Partial<ShipmentDetails>) => {
+    details.get(key)!.resolve({ data: { year: Number(key.split('/')[0]), id: key.split('/')[1], ...data } })
+    await new Promise((r) => setImmediate(r))
+  }
   const load = async (key: string, data: Partial<ShipmentDetails> = {}) => {
     void ctrl.initDataFromParams({ year: key.split('/')[0], shipmentId: key.split('/')[1] })
     await answer(key, data)
   }
-  return { ctrl, ports, calls, answer, load, charts: charts.utils, userScope }
+  return { ctrl, ports, calls, answer, answerDropped, load, charts: charts.utils, userScope, details }
 }
 
 describe('loading the shipment of the route', () => {
@@ -111,16 +116,27 @@ describe('loading the shipment of the route', () => {
     expect(ctrl.vm.shipment?.id).toBe('A')
   })
 
-  it('after a logout the same shipment is asked again, and a load the logout overtook shows nothing', async () => {
-    const { ctrl, calls, load, userScope, answer } = setUp()
+  it('a forgotten controller applies no late answer and starts no load; a new controller starts empty', async () => {
+    const { ctrl, calls, load, userScope, answerDropped, ports } = setUp()
     await load('2026/A', { name: 'first user' })
+    void ctrl.initDataFromParams({ year: '2026', shipmentId: 'B' })
+    ctrl.dispose()
     userScope.change()
+    await answerDropped('2026/B', { name: 'late', mis: [{ id: 'm1', name: 'x' }] })
     expect(ctrl.vm.shipment).toBeNull()
-    void ctrl.initDataFromParams({ year: '2026', shipmentId: 'A' })
+    expect(calls.filter((c) => c[0] === 'fields')).toHaveLength(1)
+    expect(ports.fakes.nav.routesOpened).toEqual([])
+    const fresh = setUp().ctrl
+    expect([fresh.vm.shipment, fresh.vm.shipmentId, fresh.vm.year]).toEqual([null, null, -1])
+  })
+
+  it('a change of user drops the load under way even without the controller being forgotten', async () => {
+    const { ctrl, load, userScope, answerDropped } = setUp()
+    await load('2026/A', { name: 'first user' })
+    void ctrl.initDataFromParams({ year: '2026', shipmentId: 'B' })
     userScope.change()
-    await answer('2026/A', { name: 'late' })
-    await new Promise((r) => setTimeout(r, 10))
-    expect([ctrl.vm.shipment, calls.filter((c) => c[0] === 'details').length]).toEqual([null, 2])
+    await answerDropped('2026/B', { name: 'late' })
+    expect(ctrl.vm.shipment).toBeNull()
   })
 
   it('nobody signed in: the login page opens', async () => {
@@ -242,5 +258,24 @@ describe('charts', () => {
     ctrl.tabShown('charts')
     await vi.waitFor(() => expect(charts.log).toEqual(['draw TEMP']))
     expect(calls.filter((c) => c[0] === 'readings')).toHaveLength(2)
+  })
+
+  it('drawn step by step: the page left between the steps keeps no chart, and nothing more is drawn', async () => {
+    const { ctrl, load, charts } = setUp()
+    let release!: () => void
+    Object.assign(charts, {
+      async drawChart(target: HTMLElement | string, data: ChartData, options: { stillWanted?: () => boolean } = {}) {
+        await new Promise<void>((r) => (release = r))
+        return (options.stillWanted?.() ?? true) ? charts.showChart(target, data) : null
+      },
+    })
+    await load('2026/A')
+    ctrl.attach(areas)
+    ctrl.tabShown('charts')
+    await vi.waitFor(() => expect(release).toBeDefined())
+    ctrl.dispose()
+    release()
+    await new Promise((r) => setImmediate(r))
+    expect([charts.shown(), ctrl.charts()]).toEqual([[], []])
   })
 })

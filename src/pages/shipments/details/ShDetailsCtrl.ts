@@ -4,6 +4,8 @@ import type { AppContext } from '../../../app/context'
 import type { PageController } from '../../../app/controllers'
 import { attemptAutoLogin } from '../../../app/attemptAutoLogin'
 import type { RouteParams } from '../../../platform/nav'
+import { Latest } from '../../../platform/flow'
+import type { TimerHandle } from '../../../platform/timers'
 import { SensorType, UnitType } from '../../../modules/constants'
 import type { ChartBuilder, ReadingsChart } from '../../../services/chart/loadCharts'
 import type { ChartData } from '../../../services/chart/types'
@@ -116,6 +118,15 @@ function time(value: unknown): number {
   return 0
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The entries of a list that are records; anything else is no list. */
+function records<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
+}
+
 function isSet(value: unknown): boolean {
   return value !== null && value !== undefined && value !== ''
 }
@@ -170,26 +181,39 @@ export class ShDetailsCtrl implements PageController {
   /** Data ready to be drawn once the chart areas are on screen. */
   private undrawn = false
 
+  /** The page's entry (whose load may come 3000 ms later), its shipment's load, transit and charts. */
+  private readonly entry: Latest
+  private readonly loading: Latest
+  private readonly transit: Latest
+  private readonly charting: Latest
+  private readonly spinnerTimers = new Set<TimerHandle>()
+
   constructor(private readonly ctx: Deps) {
-    // What one user was shown is not the next user's: the next entry loads anew.
-    ctx.userScope?.register(() => this.forget())
+    // A change of user drops every answer still on its way to this controller.
+    this.entry = new Latest(ctx.userScope)
+    this.loading = new Latest(ctx.userScope)
+    this.transit = new Latest(ctx.userScope)
+    this.charting = new Latest(ctx.userScope)
   }
-
-  private forget(): void {
-    this.wanted = null
-    this.removeCharts()
-    this.undrawn = false
-    this.loadRun++
-    Object.assign(this.vm, emptyModel())
-  }
-
-  /** Each load's number: a load that a logout overtook applies nothing. */
-  private loadRun = 0
 
   viewEntered(): void {
     // Read now: the load may run 3000 ms later, when another page may be current.
     const params = { ...this.ctx.ports.nav.currentParams() }
-    attemptAutoLogin(this.ctx, 'listPage', () => void this.initDataFromParams(params))
+    const wanted = this.entry.ask()
+    attemptAutoLogin(this.ctx, 'listPage', () => {
+      if (wanted()) void this.initDataFromParams(params)
+    })
+  }
+
+  /** The controller is forgotten: nothing it asked for applies any more, and its timers end. */
+  dispose(): void {
+    for (const latest of [this.entry, this.loading, this.transit, this.charting]) latest.drop()
+    for (const handle of this.spinnerTimers) this.ctx.ports.timers.clearTimeout(handle)
+    this.spinnerTimers.clear()
+    this.wanted = null
+    this.areas = null
+    this.undrawn = false
+    this.removeCharts()
   }
 
   async initDataFromParams(params: RouteParams): Promise<void> {
@@ -217,27 +241,33 @@ export class ShDetailsCtrl implements PageController {
     this.undrawn = false
     Object.assign(this.vm, emptyModel(), { retrievingShipment: true })
     const vm = this.vm
-    const run = ++this.loadRun
+    const wanted = this.loading.ask()
+    this.transit.drop()
+    this.charting.drop()
     let shipment: ShipmentDetails
     try {
       const answer = await ctx.shipmentUtils.getShipmentDetails({ year, id })
-      if (!answer?.data || typeof answer.data !== 'object') throw new Error('The details answer holds no shipment')
+      if (!isRecord(answer?.data)) throw new Error('The details answer holds no shipment')
       shipment = answer.data as ShipmentDetails
     } catch {
-      if (run !== this.loadRun) return
+      if (!wanted()) return
       vm.retrievingShipment = false
       this.loadWanted()
       return
     }
-    if (run !== this.loadRun) return
-    const mis = Array.isArray(shipment.mis) ? shipment.mis : []
-    mis.sort((a, b) => String(a.name ?? '').toUpperCase().localeCompare(String(b.name ?? '').toUpperCase()))
+    if (!wanted()) return
+    const mis = records<DetailsItem>(shipment.mis)
+    const upper = new Map(mis.map((mi) => [mi, String(mi.name ?? '').toUpperCase()]))
+    mis.sort((a, b) => upper.get(a)!.localeCompare(upper.get(b)!))
     for (const mi of mis) {
-      const history = Array.isArray(mi.locationHistory) ? mi.locationHistory : []
+      const history = records<DetailsLocation>(mi.locationHistory)
       if (history.length === 0) history.push(emptyLocation())
       mi.locationHistory = currentFirst(history)
+      mi.deviceIds = records<{ manufacturer?: string | null; id: string }>(mi.deviceIds)
     }
     shipment.mis = mis
+    shipment.attributes = Array.isArray(shipment.attributes) ? shipment.attributes.filter((a) => typeof a === 'string') : []
+    if (!isRecord(shipment.lowBatteryTags)) shipment.lowBatteryTags = null
     const unit = ctx.root.loggedInUser?.temperatureUnit
     vm.temperatureKey = unit === UnitType.CELSIUS ? 'lbl_TemperatureC' : 'lbl_TemperatureF'
     vm.roundtrip = shipment.roundtrip === true
@@ -245,15 +275,17 @@ export class ShDetailsCtrl implements PageController {
     const fields = await ctx.shipmentUtils
       .getCompanyFields([shipment.startSite ?? shipment.startCompany, shipment.destinationOrg])
       .catch(() => ({}))
-    if (run !== this.loadRun) return
+    if (!wanted()) return
     const orgFields = (fields as { orgFields?: unknown } | null)?.orgFields
     vm.orgFields = Array.isArray(orgFields) ? (orgFields as OrgFieldDefLike[]) : null
     vm.shipment = shipment
-    vm.year = shipment.year ?? year
-    vm.shipmentId = shipment.id ?? id
+    vm.year = typeof shipment.year === 'number' ? shipment.year : year
+    vm.shipmentId = typeof shipment.id === 'string' && shipment.id !== '' ? shipment.id : id
     vm.retrievingShipment = false
     vm.selectedMi = ALL_ITEMS
     vm.showAverages = true
+    // The chart code comes while the user reads the details: the Charts tab then only draws.
+    ctx.charts.load().catch(() => undefined)
     if (this.loadWanted()) return
     if (this.chartsTabShown) this.prepareCharts(vm.selectedMi)
     if (this.transitTabShown) void this.showTransitData()
@@ -307,13 +339,14 @@ export class ShDetailsCtrl implements PageController {
     const shipment = vm.shipment
     if (!shipment || vm.transitDataForShipment === shipment.id) return
     vm.transitDataForShipment = shipment.id
+    const wanted = this.transit.ask()
     let answer: { data: unknown }
     try {
       answer = await this.ctx.shipmentUtils.getTransitData(shipment)
     } catch {
       return
     }
-    if (vm.shipment !== shipment) return
+    if (!wanted() || vm.shipment !== shipment) return
     vm.degrees = this.ctx.root.loggedInUser?.temperatureUnit === UnitType.FAHRENHEIT ? 'F' : 'C'
     vm.sites = transitEntries(answer?.data, shipment.status)
   }
@@ -346,29 +379,27 @@ export class ShDetailsCtrl implements PageController {
     vm.chartShowAverages = averages
     const miId = mi.length > 2 ? mi : undefined
     vm.preparingCharts = true
-    this.ctx.ports.timers.setTimeout(() => {
+    const handle = this.ctx.ports.timers.setTimeout(() => {
+      this.spinnerTimers.delete(handle)
       vm.preparingCharts = false
     }, SPINNER_LIMIT_MS)
+    this.spinnerTimers.add(handle)
     void this.loadCharts(shipment, miId, averages)
-  }
-
-  private stillAsked(shipment: ShipmentDetails, mi: string | undefined, averages: boolean): boolean {
-    const { vm } = this
-    return vm.shipment === shipment && vm.chartsForMi === (mi ?? ALL_ITEMS) && vm.chartShowAverages === averages
   }
 
   private async loadCharts(shipment: ShipmentDetails, miId: string | undefined, averages: boolean): Promise<void> {
     const queries = this.ctx.shipmentUtils
+    const wanted = this.charting.ask()
     let temp: ChartData
     let rh: ChartData
     try {
       temp = await queries.getShipmentReadingsChartData(shipment, miId, averages, SensorType.TEMP)
-      if (!this.stillAsked(shipment, miId, averages)) return
+      if (!wanted()) return
       rh = await queries.getShipmentReadingsChartData(shipment, miId, averages, SensorType.RH)
     } catch {
       return
     }
-    if (!this.stillAsked(shipment, miId, averages)) return
+    if (!wanted()) return
     this.vm.tempReadings = markRaw(temp)
     this.vm.rhReadings = markRaw(rh)
     this.undrawn = true
@@ -402,14 +433,26 @@ export class ShDetailsCtrl implements PageController {
       [SensorType.TEMP, vm.tempReadings],
       [SensorType.RH, vm.shipment?.noTagsWithRH ? null : vm.rhReadings],
     ]
-    // The spinner hides the areas: they are laid out once it goes.
+    // The spinner hides the areas: they are laid out once it goes, in a task of their own, and
+    // each chart comes in its own task after that, so the page answers a tap in between.
     vm.preparingCharts = false
+    const run = this.charting.peek()
     for (const [sensor, data] of wanted) {
       if (!data) continue
+      await this.nextTask()
+      if (!run()) return
       const area = this.areas ? await this.areas.area(sensor) : null
-      if (!area) continue
-      this.drawn.push(builder.showChart(area, data))
+      if (!area || !run()) continue
+      const chart = await builder.drawChart(area, data, { stillWanted: run })
+      if (!chart) return
+      // Removed meanwhile (the page went, other data came): it is not this page's any more.
+      if (!run()) chart.remove()
+      else this.drawn.push(chart)
     }
+  }
+
+  private nextTask(): Promise<void> {
+    return new Promise((resolve) => this.ctx.ports.timers.setTimeout(resolve, 0))
   }
 
   /** The charts drawn now (for the page's tests and reflections). */

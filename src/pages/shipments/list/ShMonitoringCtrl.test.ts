@@ -81,17 +81,47 @@ describe('the first search', () => {
     expect(asked).toHaveLength(2)
   })
 
-  it('a logout forgets the list: the next entry searches anew, and an answer for the last user is dropped', async () => {
+  it('a forgotten list takes no late page and scrolls nothing; a new controller starts empty and searches page 1', async () => {
     const { ctrl, asked, userScope } = setUp()
+    let scrolled = 0
+    ctrl.setScroller(() => scrolled++)
     ctrl.viewEntered()
-    await asked[0]!.answer({ shipments: summaries(1, 10), totalHits: 10 })
+    await asked[0]!.answer({ shipments: summaries(1, 10), totalHits: 30 })
     ctrl.loadMore()
+    ctrl.doRefresh()
+    const before = scrolled
+    ctrl.dispose()
     userScope.change()
-    expect([ctrl.vm.shipments, ctrl.vm.totalHits]).toEqual([[], 0])
-    await asked[1]!.answer({ shipments: summaries(11, 10), totalHits: 20 })
-    expect(ctrl.vm.shipments).toEqual([])
+    await asked[1]!.answer({ shipments: summaries(11, 10), totalHits: 30 })
+    await asked[2]!.answer({ shipments: summaries(1, 10), totalHits: 99 })
+    expect([ctrl.vm.shipments, ctrl.vm.totalHits, scrolled]).toEqual([[], 30, before])
+    const next = setUp()
+    expect([next.ctrl.vm.shipments, next.ctrl.vm.totalHits, next.ctrl.vm.loadingData]).toEqual([[], 0, true])
+    next.ctrl.viewEntered()
+    expect(next.asked[0]!.sent.pageNumber).toBe(1)
+  })
+
+  it('the same search from page 1 while it is on its way is sent once: Go twice, a pull while loading; once answered it can be sent again', async () => {
+    const { ctrl, asked } = setUp()
     ctrl.viewEntered()
-    expect(asked[2]!.sent.pageNumber).toBe(1)
+    ctrl.closeAdvancedSearch(true)
+    ctrl.doRefresh()
+    expect(asked).toHaveLength(1)
+    await asked[0]!.answer({ shipments: summaries(1, 3), totalHits: 3 })
+    expect([ctrl.vm.shipments.map((s) => s.uiIdx), ctrl.vm.loadingData, ctrl.vm.refreshing]).toEqual([[1, 2, 3], false, false])
+    ctrl.closeAdvancedSearch(true)
+    ctrl.closeAdvancedSearch(true)
+    expect(asked).toHaveLength(2)
+    await asked[1]!.refuse()
+    ctrl.closeAdvancedSearch(true)
+    expect(asked).toHaveLength(3)
+    // Another search is sent at once; the earlier answer no longer applies.
+    ctrl.vm.searchParams.searchTerm = 'oranges'
+    ctrl.closeAdvancedSearch(true)
+    expect(asked.map((a) => a.sent.searchTerm ?? null)).toEqual([null, null, null, 'oranges'])
+    await asked[2]!.answer({ shipments: summaries(1, 9), totalHits: 9 })
+    await asked[3]!.answer({ shipments: summaries(50, 1), totalHits: 1 })
+    expect(ctrl.vm.shipments.map((s) => s.id)).toEqual(['s50'])
   })
 
   it('nobody signed in: the login page opens and nothing is asked', () => {

@@ -1,8 +1,8 @@
-import { reactive } from 'vue'
+import { markRaw, reactive, toRaw } from 'vue'
 import '../../../app/lateServices'
 import type { AppContext } from '../../../app/context'
 import type { PageController } from '../../../app/controllers'
-import { LoadSequence } from '../../../services/loadSequence'
+import { Latest, OneAtATime, type StillWanted } from '../../../platform/flow'
 import {
   dayRange,
   dayText,
@@ -94,6 +94,10 @@ export function isTrue(value: unknown): boolean {
   return value === true || value === 'true'
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
@@ -102,24 +106,25 @@ function text(value: unknown): string {
 export class ShMonitoringCtrl implements PageController {
   readonly vm: ShMonitoringVm
   private initialised = false
-  private readonly loads = new LoadSequence()
-  /** The list on screen: answers to requests made for an earlier list are dropped. */
-  private generation: (() => boolean) | null = null
+  /** The list on screen: answers to requests made for an earlier list, or another user, are dropped. */
+  private readonly lists: Latest
+  private generation: StillWanted | null = null
+  /** Searches on their way, by what they ask: the same search twice is sent once. */
+  private readonly searches = new OneAtATime()
   private scroller: (() => void) | null = null
 
   constructor(
     private readonly ctx: Deps,
     private readonly routeFlags: { onlyNotRoundtrip: unknown; onlyRoundtrip: unknown },
   ) {
+    this.lists = new Latest(ctx.userScope)
     this.vm = reactive(this.freshModel()) as ShMonitoringVm
-    // The list is one user's: the next user starts with a search of their own.
-    ctx.userScope?.register(() => this.forget())
   }
 
-  private forget(): void {
-    this.initialised = false
-    this.generation = this.loads.begin()
-    this.initModel()
+  /** Forgotten: nothing still on its way applies. */
+  dispose(): void {
+    this.lists.drop()
+    this.scroller = null
   }
 
   setScroller(scroll: (() => void) | null): void {
@@ -195,10 +200,6 @@ export class ShMonitoringCtrl implements PageController {
   /** `step`: the endless scroll's step that asked for this page; it ends with the answer. */
   async getShipments(record: ShipmentSearchRecord, reset: boolean, step?: () => void): Promise<void> {
     const { vm } = this
-    if (reset) {
-      vm.paging = 'idle'
-      vm.shipments = []
-    }
     const range = dayRange(vm.fromDate, vm.toDate)
     if (record.status === 'CLOSED') {
       Object.assign(record, { receivedAfter: range.after, receivedBefore: range.before, shippedAfter: null, shippedBefore: null })
@@ -206,15 +207,24 @@ export class ShMonitoringCtrl implements PageController {
       Object.assign(record, { shippedAfter: range.after, shippedBefore: range.before, receivedAfter: null, receivedBefore: null })
     }
     record.lang = (this.ctx.translator.currentLanguage() || 'EN').toUpperCase()
+    const query = JSON.stringify(record)
+    // A search from page 1 that is already on its way (a second tap on Go, a pull while the list
+    // loads) is not sent again: its answer fills the list.
+    if (reset && this.searches.isRunning(query)) return
+    if (reset) {
+      vm.paging = 'idle'
+      vm.shipments = []
+    }
     // A list that was emptied starts over: answers to what was asked before it no longer fit.
-    if (reset || !this.generation) this.generation = this.loads.begin()
+    if (reset || !this.generation) this.generation = this.lists.ask()
     const isLatest = this.generation
     const page = record.pageNumber
     const pageSize = record.pageSize
     vm.paging = 'loading'
-    let answer: { data: unknown }
+    let answer: { data: unknown } | undefined
     try {
-      answer = await this.ctx.shipmentUtils.searchShipments(record)
+      const ask = () => this.ctx.shipmentUtils.searchShipments(record)
+      answer = reset ? await this.searches.run(query, ask) : await ask()
     } catch {
       // The toast told what went wrong; nothing spins on, and the same page is asked again next time.
       step?.()
@@ -228,13 +238,15 @@ export class ShMonitoringCtrl implements PageController {
     step?.()
     if (!isLatest()) return
     vm.loadingData = false
-    const data: SearchAnswer = answer?.data && typeof answer.data === 'object' ? (answer.data as SearchAnswer) : {}
-    const received = Array.isArray(data.shipments) ? data.shipments : []
+    const data: SearchAnswer = isRecord(answer?.data) ? (answer.data as SearchAnswer) : {}
+    // An entry that is no record is no shipment.
+    const received = Array.isArray(data.shipments) ? data.shipments.filter(isRecord) : []
     const base = (page - 1) * pageSize
     const entries = received.map((s, k) => ({ ...s, uiIdx: base + k + 1 }) as ShipmentSummary)
-    vm.shipments = [...vm.shipments, ...entries].sort((a, b) => a.uiIdx - b.uiIdx)
-    vm.pickLists = data.pickLists && typeof data.pickLists === 'object' ? data.pickLists : {}
-    vm.totalHits = typeof data.totalHits === 'number' ? data.totalHits : 0
+    // The entries are shown, never changed: a plain list costs no reactive wrapping of each.
+    vm.shipments = markRaw([...toRaw(vm.shipments), ...entries].sort((a, b) => a.uiIdx - b.uiIdx))
+    vm.pickLists = isRecord(data.pickLists) ? data.pickLists : {}
+    vm.totalHits = typeof data.totalHits === 'number' && Number.isFinite(data.totalHits) ? data.totalHits : 0
     this.initSearchPicklists()
     vm.refreshing = false
     vm.paging = 'idle'
@@ -285,9 +297,10 @@ export class ShMonitoringCtrl implements PageController {
     const def = PICKLISTS.find((p) => p.key === key)
     if (!def) return []
     const server = this.vm.pickLists[key]
-    if (!server || typeof server !== 'object') return []
+    if (!isRecord(server)) return []
     const chosen = new Set((this.vm.searchParams[def.field] as string[] | undefined) ?? [])
     return Object.entries(server)
+      .filter(([, v]) => isRecord(v))
       .map(([id, v]) => ({ id, name: text(v?.value), info: v?.info, count: v?.count, selected: chosen.has(id) }))
       .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()))
   }
@@ -296,13 +309,13 @@ export class ShMonitoringCtrl implements PageController {
     const record = this.vm.searchParams
     for (const p of this.vm.searchPicklists) record[p.field] = p.values.filter((v) => v.selected).map((v) => v.id)
     this.vm.shipments = []
-    // What was on its way belonged to the list just emptied.
-    this.generation = this.loads.begin()
   }
 
   /** A status choice or a pick-list tick: the same page of the new selection. */
   updatePicklists(): void {
     this.updateSearchParams()
+    // What was on its way belonged to the list just emptied.
+    this.generation = this.lists.ask()
     void this.getShipments(this.vm.searchParams, false)
   }
 

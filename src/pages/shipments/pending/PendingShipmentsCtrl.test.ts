@@ -3,7 +3,8 @@ import { createFakePorts } from '../../../platform/fakes'
 import { StorageKeys } from '../../../modules/constants'
 import type { Company } from '../../../modules/types'
 import type { Translator } from '../../../services/Translator'
-import { PendingShipmentsCtrl, type PendingShipment, type PendingShipmentServices } from './PendingShipmentsCtrl'
+import { UserScope } from '../../../platform/flow'
+import { createdFormat, PendingShipmentsCtrl, type PendingShipment, type PendingShipmentServices } from './PendingShipmentsCtrl'
 
 const shipment = (name: string, created: Date | null): PendingShipment => ({
   id: name,
@@ -24,6 +25,9 @@ function setUp(companies: Company[] | Error, stored?: string) {
   const calls: Array<[string, ...unknown[]]> = []
   let startTime: Date | null | undefined = null
   let failWrites = false
+  /** Set: the writes wait until the test releases them. */
+  let held: Array<() => void> | null = null
+  const hold = () => (held ? new Promise<void>((r) => held!.push(r)) : Promise.resolve())
   const services: PendingShipmentServices = {
     getCompanies: () => (companies instanceof Error ? Promise.reject(companies) : Promise.resolve(companies)),
     async getPendingShipments(id) {
@@ -36,15 +40,18 @@ function setUp(companies: Company[] | Error, stored?: string) {
     },
     async startShipment(sh, time) {
       calls.push(['start', sh.id, time?.getTime()])
+      await hold()
       if (failWrites) throw 400
     },
     async deleteShipment(sh) {
       calls.push(['delete', sh.id])
+      await hold()
       if (failWrites) throw ''
     },
   }
   const translator = { translateNow: async (key: string) => `[${key}]` } as unknown as Translator
-  const ctrl = new PendingShipmentsCtrl({ ports, translator, shipmentUtils: services })
+  const userScope = new UserScope()
+  const ctrl = new PendingShipmentsCtrl({ ports, translator, shipmentUtils: services, userScope })
   const enter = async () => {
     ctrl.viewEntering()
     ctrl.viewEntered()
@@ -56,7 +63,15 @@ function setUp(companies: Company[] | Error, stored?: string) {
     calls,
     enter,
     answerStart: (t: Date | null | undefined) => (startTime = t),
-    failWrites: () => (failWrites = true),
+    failWrites: (fail = true) => (failWrites = fail),
+    holdWrites: () => (held = []),
+    releaseWrites: () => {
+      const waiting = held ?? []
+      held = null
+      for (const release of waiting) release()
+    },
+    services,
+    userScope,
   }
 }
 
@@ -147,5 +162,86 @@ describe('start and delete', () => {
       ['newshipmentTabbed.details', ['shipment']],
       ['newshipmentTabbed.details', []],
     ])
+  })
+})
+
+describe('one action at a time', () => {
+  it('a second delete or start of a shipment while its first is under way does nothing; once it failed it can be tried again', async () => {
+    const s = setUp([company('c1')])
+    await s.enter()
+    await vi.waitFor(() => expect(names(s.ctrl)).toHaveLength(4))
+    const [first] = s.ctrl.vm.shipments!
+    s.holdWrites()
+    s.failWrites()
+    s.ports.fakes.popups.answer(true)
+    const deleting = s.ctrl.confirmDelete(first!)
+    await vi.waitFor(() => expect(s.calls.at(-1)).toEqual(['delete', 'three']))
+    s.answerStart(new Date(2026, 2, 4))
+    await Promise.all([s.ctrl.confirmDelete(first!), s.ctrl.confirmStart(first!), s.ctrl.doStartShipment(first!, new Date())])
+    expect([s.calls.filter((c) => c[0] !== 'pending'), s.ports.fakes.popups.shown]).toEqual([[['delete', 'three']], [expect.anything()]])
+    s.releaseWrites()
+    await deleting
+    expect(names(s.ctrl)).toContain('three')
+
+    s.failWrites(false)
+    s.ports.fakes.popups.answer(true)
+    await s.ctrl.confirmDelete(first!)
+    expect([s.calls.filter((c) => c[0] === 'delete').length, names(s.ctrl)]).toEqual([2, ['two', 'one', 'none']])
+  })
+
+  it('another shipment can be started while one is deleted', async () => {
+    const s = setUp([company('c1')])
+    await s.enter()
+    await vi.waitFor(() => expect(names(s.ctrl)).toHaveLength(4))
+    const [first, second] = s.ctrl.vm.shipments!
+    s.holdWrites()
+    s.ports.fakes.popups.answer(true)
+    const deleting = s.ctrl.confirmDelete(first!)
+    const starting = s.ctrl.doStartShipment(second!, new Date(2026, 2, 4))
+    await vi.waitFor(() => expect(s.calls.filter((c) => c[0] === 'delete' || c[0] === 'start')).toHaveLength(2))
+    s.releaseWrites()
+    await Promise.all([deleting, starting])
+    expect(names(s.ctrl)).toEqual(['one', 'none'])
+  })
+})
+
+describe('a forgotten controller', () => {
+  it('takes no late list and drops no entry after a change of user; a new one starts empty', async () => {
+    const s = setUp([company('c1')])
+    await s.enter()
+    await vi.waitFor(() => expect(names(s.ctrl)).toHaveLength(4))
+    const [first] = s.ctrl.vm.shipments!
+    s.holdWrites()
+    s.ports.fakes.popups.answer(true)
+    const deleting = s.ctrl.confirmDelete(first!)
+    await vi.waitFor(() => expect(s.calls.at(-1)).toEqual(['delete', 'three']))
+    let late!: (list: PendingShipment[]) => void
+    s.services.getPendingShipments = () => new Promise((r) => (late = r))
+    s.ctrl.setCompany('c1')
+    s.ctrl.dispose()
+    s.userScope.change()
+    late([shipment('late', new Date())])
+    s.releaseWrites()
+    await deleting
+    expect([s.ctrl.vm.shipments, s.ctrl.vm.rows]).toEqual([null, []])
+    const fresh = setUp([company('c1')]).ctrl
+    expect([fresh.vm.companies, fresh.vm.companyId, fresh.vm.shipments, fresh.vm.rows]).toEqual([[], null, null, []])
+  })
+})
+
+describe('the rows', () => {
+  it('carry their texts: the creation date once formatted, no time for an invalid date, the flags only with attributes', async () => {
+    const s = setUp([company('c1')])
+    const at = new Date(2026, 2, 3, 9, 5)
+    s.services.getPendingShipments = async () => [
+      { ...shipment('<b>x</b>', at), attributes: ['REALTIME'], isRealtime: () => true, mis: [{}, {}] },
+      shipment('bad date', new Date(Number.NaN)),
+    ]
+    await s.enter()
+    await vi.waitFor(() => expect(s.ctrl.vm.rows).toHaveLength(2))
+    const [marked, bad] = s.ctrl.vm.rows
+    expect(marked).toMatchObject({ name: '<b>x</b>', created: createdFormat('')(at), itemCount: 2, flags: { realtime: true, roundtrip: false } })
+    expect(createdFormat('')(at)).toMatch(/ {2}/)
+    expect(bad).toMatchObject({ created: '', flags: null })
   })
 })
