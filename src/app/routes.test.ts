@@ -26,4 +26,15 @@ describe('the shipment details route', () => {
     const params = nav.currentParams()
     expect([String(params.year), params.shipmentId]).toEqual(['2026', id])
   })
+
+  it('keeps the year and an id that can stand there in the address, so the page opens again from it', async () => {
+    const { router, nav, settle } = await setUp()
+    nav.go('shipmentDetails.details', { year: 2026, shipmentId: 'SH-7' })
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/shipmentDetails/details/2026/SH-7')
+    nav.go('shipmentDetails.details', { year: 2026, shipmentId: '..' })
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/shipmentDetails/details/2026')
+    expect(nav.currentParams()).toMatchObject({ year: '2026', shipmentId: '..' })
+  })
 })

@@ -54,9 +54,8 @@ export const ROUTES: RouteDef[] = [
     path: '/shipmentDetails',
     component: () => import('../pages/shipments/details/ShipmentDetailsPage.vue'),
     children: [
-      // The year and id travel through the navigation port, not the address: an id such as "." or ".."
-      // would change the address itself and open another page.
-      { name: 'shipmentDetails.details', path: 'details', component: () => import('../pages/shipments/details/DetailsTab.vue') },
+      // Optional: an id such as "." or ".." cannot stand in the address, and travels outside it.
+      { name: 'shipmentDetails.details', path: 'details/:year?/:shipmentId?', component: () => import('../pages/shipments/details/DetailsTab.vue') },
       { name: 'shipmentDetails.mis', path: 'mis', component: () => import('../pages/shipments/details/ItemsTab.vue') },
       { name: 'shipmentDetails.transit', path: 'transit', component: () => import('../pages/shipments/details/TransitTab.vue') },
       { name: 'shipmentDetails.charts', path: 'charts', component: () => import('../pages/shipments/details/ChartsTab.vue') },

@@ -104,7 +104,9 @@ export class RouterNav implements Nav {
 
   currentParams(): RouteParams {
     const name = this.currentRoute()
-    return { ...(name ? this.memory.get(name) : {}), ...this.router.currentRoute.value.params }
+    // An optional parameter left out of the address is no value: the one kept outside it holds.
+    const routed = Object.entries(this.router.currentRoute.value.params).filter(([, v]) => v !== '' && v !== undefined)
+    return { ...(name ? this.memory.get(name) : {}), ...Object.fromEntries(routed) }
   }
 
   go(route: string, params: RouteParams = {}, options: NavOptions = {}): void {
@@ -125,12 +127,21 @@ export class RouterNav implements Nav {
       return
     }
     const record = this.router.getRoutes().find((r) => r.name === route)
-    const inPath = new Set((record?.path.match(/:(\w+)/g) ?? []).map((p) => p.slice(1)))
+    const slots = [...(record?.path.matchAll(/:(\w+)(\?)?/g) ?? [])].map((m) => ({ name: m[1]!, optional: m[2] === '?' }))
+    const inPath = new Set(slots.map((s) => s.name))
     const pathParams: Record<string, string> = {}
     const memoryParams: RouteParams = {}
     for (const [k, v] of Object.entries(params)) if (!inPath.has(k)) memoryParams[k] = v
-    for (const k of inPath) {
-      const text = segmentText(params[k])
+    // Past an optional parameter that cannot stand in the address, the rest travel outside it
+    // too: the address keeps naming this page, and no value takes another's place.
+    let outside = false
+    for (const { name: k, optional } of slots) {
+      const text = outside ? undefined : segmentText(params[k])
+      if (text === undefined && optional) {
+        outside = true
+        if (params[k] !== undefined) memoryParams[k] = params[k]
+        continue
+      }
       if (text === undefined) {
         // "undefined", "" or ".." in the address would open another page than the one asked for.
         this.log.warn(`Route "${route}" needs a parameter "${k}" that can stand in an address; opening ${this.fallbackPath}`, JSON.stringify(params))
