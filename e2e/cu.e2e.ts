@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
+import { choose, ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
 
 const suite = sharedSuite()
-
-async function choose(h: Harness, select: string, option: string): Promise<void> {
-  await visible(h.page, select).click()
-  const popover = h.page.locator('ion-popover')
-  await popover.locator('ion-radio, ion-item').filter({ hasText: option }).first().click()
-  await popover.waitFor({ state: 'detached' })
-}
 
 const cards = (h: Harness) => h.page.locator(`${CURRENT_PAGE} .cu-card`)
 

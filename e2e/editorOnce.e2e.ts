@@ -1,26 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request, Route } from 'playwright-core'
 import { SH_RECEIVER_SITES, SH_RECEIVERS } from '../sim/seed/shipments'
-import { ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
+import { alertOk, choose, ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
 
 const suite = sharedSuite()
 
 const page = (h: Harness, name: string) => h.page.locator(`${CURRENT_PAGE}[data-test="${name}"]`)
-
-async function choose(h: Harness, select: string, option: string): Promise<void> {
-  await visible(h.page, select).click()
-  const popover = h.page.locator('ion-popover')
-  await popover.locator('ion-radio, ion-item').filter({ hasText: option }).first().click()
-  await popover.waitFor({ state: 'detached' })
-}
-
-async function alertOk(h: Harness, value: string): Promise<void> {
-  const alert = h.page.locator('ion-alert')
-  await alert.waitFor()
-  await alert.locator('input').fill(value)
-  await alert.locator('button.alert-button').filter({ hasText: /^OK$/ }).click()
-  await alert.waitFor({ state: 'detached' })
-}
 
 /**
  * Requests to one path wait until the test releases them; `sent` lists every one that came,

@@ -180,3 +180,20 @@ export function sharedSuite(simOptions: SimOptions = {}): Suite {
   }
   return suite
 }
+
+/** Picks an option of a choice field (the popover of a select). */
+export async function choose(h: Harness, select: string, option: string): Promise<void> {
+  await visible(h.page, select).click()
+  const popover = h.page.locator('ion-popover')
+  await popover.locator('ion-radio, ion-item').filter({ hasText: option }).first().click()
+  await popover.waitFor({ state: 'detached' })
+}
+
+/** Types a value into the shown alert's field and confirms it. */
+export async function alertOk(h: Harness, value: string): Promise<void> {
+  const alert = h.page.locator('ion-alert')
+  await alert.waitFor()
+  await alert.locator('input').fill(value)
+  await alert.locator('button.alert-button').filter({ hasText: /^OK$/ }).click()
+  await alert.waitFor({ state: 'detached' })
+}

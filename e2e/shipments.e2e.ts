@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
+import { alertOk, choose, ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
 import { slideOpen } from './slide'
 
 const suite = sharedSuite()
@@ -110,21 +110,6 @@ describe('the shipment monitoring road', () => {
       await h.close()
     }
   })
-
-  async function choose(h: Harness, select: string, option: string): Promise<void> {
-    await visible(h.page, select).click()
-    const popover = h.page.locator('ion-popover')
-    await popover.locator('ion-radio, ion-item').filter({ hasText: option }).first().click()
-    await popover.waitFor({ state: 'detached' })
-  }
-
-  async function alertOk(h: Harness, value: string): Promise<void> {
-    const alert = h.page.locator('ion-alert')
-    await alert.waitFor()
-    await alert.locator('input').fill(value)
-    await alert.locator('button.alert-button').filter({ hasText: /^OK$/ }).click()
-    await alert.waitFor({ state: 'detached' })
-  }
 
   /** A new Northwind shipment to Coastal with two tagged items, on the items tab. */
   async function newShipmentWithItems(h: Harness, name: string): Promise<void> {
