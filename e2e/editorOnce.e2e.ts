@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request, Route } from 'playwright-core'
 import { SH_RECEIVER_SITES, SH_RECEIVERS } from '../sim/seed/shipments'
-import { alertOk, choose, ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
+import { newNorthwindShipment, alertOk, choose, ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
 
 const suite = sharedSuite()
 
@@ -48,13 +48,7 @@ const toasts = (h: Harness, text: string) => h.page.locator('ion-toast').filter(
 
 /** A new Northwind shipment to Coastal with one tagged item, on the items tab. */
 async function shipmentWithTaggedItem(h: Harness, name: string): Promise<void> {
-  await visible(h.page, 'home-create').click()
-  await page(h, 'page-newshipment-details').waitFor()
-  await visible(h.page, 'shipment-form').waitFor()
-  await choose(h, 'field-shipper', 'Northwind Fresh Foods')
-  await visible(h.page, 'field-start-site').waitFor()
-  await choose(h, 'field-start-site', 'Rotterdam DC')
-  await choose(h, 'field-receiver', 'Coastal Supermarkets')
+  await newNorthwindShipment(h, 'Coastal Supermarkets')
   await visible(h.page, 'field-SH_DESTINATION_PORT').waitFor()
   await choose(h, 'field-SH_DESTINATION_PORT', 'Felixstowe')
   await visible(h.page, 'field-SH_NAME').click()
@@ -131,12 +125,7 @@ describe('a receiver change while field sets are held', () => {
   it('the previous receiver’s site is never sent with the new receiver', async () => {
     const h = await suite.signedIn(ACCOUNTS.admin)
     try {
-      await visible(h.page, 'home-create').click()
-      await page(h, 'page-newshipment-details').waitFor()
-      await choose(h, 'field-shipper', 'Northwind Fresh Foods')
-      await visible(h.page, 'field-start-site').waitFor()
-      await choose(h, 'field-start-site', 'Rotterdam DC')
-      await choose(h, 'field-receiver', 'Harbour Retail Group')
+      await newNorthwindShipment(h, 'Harbour Retail Group')
       await visible(h.page, 'field-SH_DESTINATION_NODE').waitFor()
       await choose(h, 'field-SH_DESTINATION_NODE', 'beta Depot Leeds')
 
@@ -206,12 +195,7 @@ describe('the editor at 390 px', () => {
   it('tabs on one line each, hints and buttons large enough', async () => {
     const h = await suite.signedIn(ACCOUNTS.admin)
     try {
-      await visible(h.page, 'home-create').click()
-      await page(h, 'page-newshipment-details').waitFor()
-      await choose(h, 'field-shipper', 'Northwind Fresh Foods')
-      await visible(h.page, 'field-start-site').waitFor()
-      await choose(h, 'field-start-site', 'Rotterdam DC')
-      await choose(h, 'field-receiver', 'Harbour Retail Group')
+      await newNorthwindShipment(h, 'Harbour Retail Group')
       await visible(h.page, 'hint-SH_ORDER_ID').waitFor()
       const hintSizes = await visible(h.page, 'hint-SH_ORDER_ID').evaluate((el) =>
         [el, ...el.querySelectorAll('*')].map((e) => parseFloat(getComputedStyle(e).fontSize)),

@@ -197,3 +197,14 @@ export async function alertOk(h: Harness, value: string): Promise<void> {
   await alert.locator('button.alert-button').filter({ hasText: /^OK$/ }).click()
   await alert.waitFor({ state: 'detached' })
 }
+
+/** Opens the shipment editor from the home page for a Northwind shipment from Rotterdam DC to `receiver`. */
+export async function newNorthwindShipment(h: Harness, receiver: string): Promise<void> {
+  await visible(h.page, 'home-create').click()
+  await h.page.locator(`${CURRENT_PAGE}[data-test="page-newshipment-details"]`).waitFor()
+  await visible(h.page, 'shipment-form').waitFor()
+  await choose(h, 'field-shipper', 'Northwind Fresh Foods')
+  await visible(h.page, 'field-start-site').waitFor()
+  await choose(h, 'field-start-site', 'Rotterdam DC')
+  await choose(h, 'field-receiver', receiver)
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { alertOk, choose, ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
+import { newNorthwindShipment, alertOk, choose, ACCOUNTS, CURRENT_PAGE, sharedSuite, visible, type Harness } from './harness'
 import { slideOpen } from './slide'
 
 const suite = sharedSuite()
@@ -113,13 +113,7 @@ describe('the shipment monitoring road', () => {
 
   /** A new Northwind shipment to Coastal with two tagged items, on the items tab. */
   async function newShipmentWithItems(h: Harness, name: string): Promise<void> {
-    await visible(h.page, 'home-create').click()
-    await page(h, 'page-newshipment-details').waitFor()
-    await visible(h.page, 'shipment-form').waitFor()
-    await choose(h, 'field-shipper', 'Northwind Fresh Foods')
-    await visible(h.page, 'field-start-site').waitFor()
-    await choose(h, 'field-start-site', 'Rotterdam DC')
-    await choose(h, 'field-receiver', 'Coastal Supermarkets')
+    await newNorthwindShipment(h, 'Coastal Supermarkets')
     await visible(h.page, 'field-SH_DESTINATION_PORT').waitFor()
     await choose(h, 'field-SH_DESTINATION_PORT', 'Felixstowe')
     await visible(h.page, 'field-SH_NAME').click()
@@ -222,13 +216,7 @@ describe('the shipment monitoring road', () => {
   it('the item editor shows the item fields of the receiver; a required PLU code and its product keep OK disabled until given', async () => {
     const h = await suite.signedIn(ACCOUNTS.admin)
     try {
-      await visible(h.page, 'home-create').click()
-      await page(h, 'page-newshipment-details').waitFor()
-      await visible(h.page, 'shipment-form').waitFor()
-      await choose(h, 'field-shipper', 'Northwind Fresh Foods')
-      await visible(h.page, 'field-start-site').waitFor()
-      await choose(h, 'field-start-site', 'Rotterdam DC')
-      await choose(h, 'field-receiver', 'Harbour Retail Group')
+      await newNorthwindShipment(h, 'Harbour Retail Group')
       await visible(h.page, 'field-SH_CARRIER_TYPE').waitFor()
       await visible(h.page, 'tab-mis').click()
       await page(h, 'page-newshipment-mis').waitFor()
