@@ -81,6 +81,22 @@ export const pureTabBar = {
   },
 }
 
+// Ionic Vue's router outlet hands each page a new page-registration function at every render,
+// so every page it keeps built draws itself again at every navigation (a long list included).
+// One function per view keeps the pages' props the same, and the pages are skipped.
+const OUTLET_REGISTER = 'registerIonPage: (ionPageEl) => registerIonPage(c, ionPageEl),'
+export const stableIonPages = {
+  name: 'ionic-vue-stable-pages',
+  transform(code: string, id: string) {
+    if (!IONIC_VUE_INDEX.test(id)) return null
+    if (!code.includes(OUTLET_REGISTER)) {
+      console.warn('ionic-vue-stable-pages: the outlet\'s page registration was not found; kept pages redraw at each navigation')
+      return null
+    }
+    return { code: code.replace(OUTLET_REGISTER, 'registerIonPage: (c.registerPage ??= (ionPageEl) => registerIonPage(c, ionPageEl)),'), map: null }
+  },
+}
+
 // ionicons keeps every icon in one module, which the bundler places whole in the first chunk
 // once the first screen uses an icon. Our imports of it are rewritten to a module per icon, so
 // each icon lands with the pages that show it.
@@ -147,7 +163,7 @@ export const ionicChunks = {
 }
 
 const config = {
-  plugins: [ionicChunks.plugin, pureTabBar, iconModules, vue({ template: { compilerOptions: { isCustomElement: (tag) => RAW_ELEMENTS.has(tag) } } })],
+  plugins: [ionicChunks.plugin, pureTabBar, stableIonPages, iconModules, vue({ template: { compilerOptions: { isCustomElement: (tag) => RAW_ELEMENTS.has(tag) } } })],
   base: '/',
   build: {
     target: 'es2022',
