@@ -15,6 +15,8 @@ const PENDING = 200
 const EDITOR_ITEMS = 20
 const CONTROL_UNITS = 50
 const BLE_DEVICES = 50
+// The devices the demo itself puts near the phone.
+const DEMO_DEVICES = 5
 const DASHBOARD_ITEMS = 100
 const COMPANY = { email: 'jonas.berg@zemtra.example', password: 'demo-company-1' }
 const ADMIN = { email: 'marta.lindqvist@zemtra.example', password: 'demo-admin-1' }
@@ -80,6 +82,10 @@ const arm = (usable: string) => `
 
 const count = (selector: string) => `document.querySelectorAll(${JSON.stringify(selector)}).length`
 
+/** The rows of a list drawn a screenful at a time are usable once all came or they fill the screen. */
+const filled = (selector: string, total: number) =>
+  `(() => { const rows = document.querySelectorAll(${JSON.stringify(selector)}); return rows.length >= ${total} || (rows.length > 0 && rows[rows.length - 1].getBoundingClientRect().bottom >= innerHeight) })()`
+
 async function measure(browser: Browser, page: Page, usable: string, tap: () => Promise<void>): Promise<Figures> {
   // The page reached before the tap has settled.
   await page.waitForTimeout(600)
@@ -114,7 +120,7 @@ async function shipments(browser: Browser, sim: Sim) {
   const pending = await measure(
     browser,
     page,
-    `const p = document.querySelector(${JSON.stringify(`${CURRENT}[data-test="page-pending"]`)}); return !!p && p.querySelectorAll('[data-test="pending-open"]').length >= ${PENDING}`,
+    `return ${filled(`${CURRENT}[data-test="page-pending"] [data-test="pending-open"]`, PENDING)}`,
     click(page, `${CURRENT} [data-test="home-pending"]`),
   )
   const details = await measure(
@@ -127,7 +133,7 @@ async function shipments(browser: Browser, sim: Sim) {
   const items = await measure(
     browser,
     page,
-    `return ${count(`${CURRENT}[data-test="page-newshipment-mis"] ion-item-sliding[data-test^="editor-item-"]`)} === ${EDITOR_ITEMS}`,
+    `return ${filled(`${CURRENT}[data-test="page-newshipment-mis"] ion-item-sliding[data-test^="editor-item-"]`, EDITOR_ITEMS)}`,
     click(page, `${CURRENT} [data-test="tab-mis"]`),
   )
   await page.context().close()
@@ -171,12 +177,12 @@ async function dashboard(browser: Browser, sim: Sim): Promise<Figures> {
 }
 
 async function bluetooth(browser: Browser, sim: Sim): Promise<Figures> {
-  // The demo's four devices and a crowd of loggers.
-  const page = await signedIn(browser, sim, ADMIN, `window.__simBleCrowd = ${BLE_DEVICES - 4}`)
+  // The demo's own devices and a crowd of loggers.
+  const page = await signedIn(browser, sim, ADMIN, `window.__simBleCrowd = ${BLE_DEVICES - DEMO_DEVICES}`)
   const f = await measure(
     browser,
     page,
-    `return ${count(`${CURRENT}[data-test="page-ble-tags"] ion-card[data-test^="ble-tag-"]`)} === ${BLE_DEVICES}`,
+    `return ${filled(`${CURRENT}[data-test="page-ble-tags"] ion-card[data-test^="ble-tag-"]`, BLE_DEVICES)}`,
     click(page, `${CURRENT} [data-test="home-ble"]`),
   )
   await page.context().close()
