@@ -245,7 +245,8 @@ describe('one user at a time', () => {
       await fromMenu(h, 'fm', 'page-fm')
       await fromMenu(h, 'tags', 'page-tag-inspector')
       await h.page.locator('ion-alert input').waitFor()
-      await h.page.keyboard.press('Escape')
+      // Cancel by its button: a key press goes nowhere until the alert holds the focus.
+      await h.page.locator('ion-alert button.alert-button').filter({ hasText: 'Cancel' }).click()
       await h.page.locator('ion-alert').waitFor({ state: 'detached' })
       await fromMenu(h, 'cu', 'page-cu')
       await fromMenu(h, 'ble', 'page-ble-tags')
