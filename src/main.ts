@@ -21,6 +21,7 @@ import { APP_CONTEXT } from './shell/ionicPage'
 import { createRealPorts } from './platform/realPorts'
 import { RouterNav, type IonNavManager } from './platform/nav/router'
 import { setModalAppContext } from './platform/dialogs/modalContext'
+import { whenIdle } from './shell/idle'
 
 async function boot(): Promise<void> {
   const baseHref = new URL(import.meta.env.BASE_URL, window.location.origin).href
@@ -59,7 +60,9 @@ async function boot(): Promise<void> {
   void ctx.user.hasStoredSignIn().then((stored) => {
     if (!stored) void import('./pages/login/LoginPage.vue').catch(() => undefined)
   })
-  void ports.device.ready().then(() => runPlatformReady(ctx))
+  // The platform-ready steps draw nothing: they wait for an idle moment rather than hold up the
+  // first frame and the shell's server-test answers, which queue behind it.
+  void ports.device.ready().then(() => whenIdle(() => runPlatformReady(ctx)))
 }
 
 boot().catch((err: unknown) => {
