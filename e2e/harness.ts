@@ -60,8 +60,13 @@ export async function openApp(options: { path?: string; sim?: Sim; browser?: Bro
  * menu, overlays, swiped options), and one more frame has been drawn.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  await page.waitForFunction(
+    () => {
+      // The menu and the overlays animate inside their shadow roots, which the document's list leaves out.
+      const hosts = document.querySelectorAll('ion-menu, ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading, ion-toast')
+      const animations = [...document.getAnimations(), ...[...hosts].flatMap((h) => h.shadowRoot?.getAnimations() ?? [])]
+      return animations.every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)
+    },
     undefined,
     { polling: 'raf' },
   )
