@@ -6,7 +6,7 @@ import type { Log } from '../platform/log'
 import type { Position } from '../platform/position'
 import { describeError } from '../platform/httpUtil'
 import type { RootState } from './rootState'
-import type { UserScope } from '../platform/flow'
+import { Latest, type UserScope } from '../platform/flow'
 import type { Credentials, LoggedInUser, ResponseData, UiPermissions } from './types'
 import type { Utils } from './Utils'
 import { ROLE, StorageKeys } from './constants'
@@ -79,10 +79,14 @@ export class User {
   private user: LoggedInUser | null = null
   private pushToken: string | null = null
   private earlierInstallation: Promise<void> | null = null
+  /** Questions asked for the signed-in user; a change of user drops their answers. */
+  private readonly sameUser: Latest
   /** Removed at this start, and nothing stored since: a read would find nothing. */
   private authGone = false
 
-  constructor(private readonly deps: UserDeps) {}
+  constructor(private readonly deps: UserDeps) {
+    this.sameUser = new Latest(deps.userScope)
+  }
 
   async login(credentials: Credentials | null, automatic: boolean): Promise<HttpResponse<ResponseData<LoggedInUser>>> {
     const basic = automatic ? await this.readStoredBasic() : credentials ? encodeBasic(credentials.user, credentials.password) : null
@@ -282,9 +286,10 @@ export class User {
     const user = this.loggedIn ? this.user : null
     const nearby = this.deps.nearbySites
     if (!user || !nearby || user.nearbyPermittedSites !== undefined) return
+    const wanted = this.sameUser.peek()
     // Only the Bluetooth tags page asks, so its code loads with the first question.
     void import('./nearbySites').then(
-      (m) => m.loadNearbyPermittedSites(nearby(), user),
+      (m) => m.loadNearbyPermittedSites({ ...nearby(), stillWanted: wanted }, user),
       (err: unknown) => this.deps.log.warn('Could not load the nearby sites.', describeError(err)),
     )
   }

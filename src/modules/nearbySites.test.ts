@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Sim } from '../../sim/server'
 import { clearNearbyAnswer, setNearbyAnswer } from '../../sim/routes/nearby'
-import { createTestContext, signInAdmin, startTestSim, type TestContext } from '../app/testing'
+import { createHoldingTestContext, createTestContext, signInAdmin, startTestSim, type TestContext } from '../app/testing'
 import { chooseCurrentSite } from './nearbySites'
 import type { PermittedSite } from './types'
 
@@ -116,5 +116,27 @@ describe('nearby permitted sites from the server', () => {
     const user = ctx.user.getLoggedInUser()!
     expect(user.nearbyPermittedSites?.map((s) => s.id)).toEqual(['s1'])
     expect(user.currentSite?.id).toBe('s1')
+  })
+
+  it("an answer that comes after a logout keeps nothing and shows nothing to the next user", async () => {
+    const held = createHoldingTestContext(sim)
+    ctx = held.ctx
+    await signIn()
+    // A failure answer, which would otherwise be shown.
+    sim.state.reachable = false
+    const release = held.http.hold('/rest/org/nearby-permitted-sites')
+    const asked = vi.spyOn(held.http, 'request')
+    const first = ctx.user.getLoggedInUser()!
+    ctx.user.initNearbyPermittedSites()
+    await vi.waitFor(() => expect(asked.mock.calls.some(([req]) => req.url.includes('nearby-permitted-sites'))).toBe(true))
+    await ctx.user.logout()
+    const errors = vi.spyOn(ctx.msgUtils, 'showError')
+    release()
+    const call = asked.mock.calls.findIndex(([req]) => req.url.includes('nearby-permitted-sites'))
+    await (asked.mock.results[call]!.value as Promise<unknown>).catch(() => undefined)
+    // The handler runs in the turns after the answer.
+    for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r))
+    expect(errors).not.toHaveBeenCalled()
+    expect(first.nearbyPermittedSites).toBeUndefined()
   })
 })

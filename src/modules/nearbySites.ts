@@ -11,6 +11,8 @@ export interface NearbySitesDeps {
   events: RootEvents
   /** The error toast (translated when the text is a key). */
   showError(text: string): void
+  /** False once the answer no longer matters (another user signed in): it is dropped. */
+  stillWanted?: () => boolean
 }
 
 /**
@@ -62,10 +64,12 @@ export async function loadNearbyPermittedSites(deps: NearbySitesDeps, user: Logg
     body = res.data
   } catch (err) {
     events.emit('loading:hide')
+    if (deps.stillWanted?.() === false) return
     deps.showError(typeof err === 'string' ? err : describeError(err))
     return
   }
   events.emit('loading:hide')
+  if (deps.stillWanted?.() === false) return
   if (body?.result === 'OK') {
     if (!Array.isArray(body.data)) {
       // A list of the wrong shape is a failure: nothing kept, asked again next time.
